@@ -1,0 +1,31 @@
+import type { AnalyticsPort } from "./analyticsPort";
+import type { AppLifecycle } from "./appLifecycle";
+import type { Connectivity } from "./connectivity";
+import type { CrashReportingPort } from "./crashReporting";
+import type { HttpTransport } from "./httpTransport";
+import type { OrientationLock } from "./orientationLock";
+import type { SettingsStore } from "./settingsStore";
+
+/** Everything outside the client, as one set of adapters chosen at build time. */
+export interface PlatformAdapters {
+  readonly kind: "device" | "local" | "memory";
+  /** Brings up the hosted services' SDKs (Firebase on phones); resolves when ready. */
+  initializeServices(): Promise<void>;
+  http: HttpTransport;
+  crashReporting: CrashReportingPort;
+  settings: SettingsStore;
+  connectivity: Connectivity;
+  orientation: OrientationLock;
+  lifecycle: AppLifecycle;
+  analytics: AnalyticsPort;
+}
+
+export interface ServiceConfig {
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId: string;
+    messagingSenderId: string;
+  };
+}

@@ -1,0 +1,7 @@
+export type LifecycleState = "resumed" | "paused";
+
+export interface AppLifecycle {
+  onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Android's hardware back button; returns the unsubscribe function. */
+  onBackButton(listener: () => void): () => void;
+}
