@@ -1,0 +1,24 @@
+import type { PlatformAdapters } from "../adapters";
+import { BrowserLifecycle } from "../browserLifecycle";
+import { BrowserOrientationLock } from "../browserOrientationLock";
+import { BufferedCrashReporting } from "../bufferedCrashReporting";
+import { CapacitorConnectivity } from "../capacitorConnectivity";
+import { CapacitorSettingsStore } from "../capacitorSettingsStore";
+import { RecordingAnalytics } from "../recordingAnalytics";
+import { FetchTransport } from "./fetchTransport";
+
+/** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
+export function createAdapters(): PlatformAdapters {
+  return {
+    kind: "local",
+    initializeServices: async () => {},
+    http: new FetchTransport(),
+    // The sandbox build is a development build: echo crash reports to the console.
+    crashReporting: new BufferedCrashReporting(500, (entry) => console.debug("[crash]", entry)),
+    settings: new CapacitorSettingsStore(),
+    connectivity: new CapacitorConnectivity(),
+    orientation: new BrowserOrientationLock(),
+    lifecycle: new BrowserLifecycle(),
+    analytics: new RecordingAnalytics(),
+  };
+}

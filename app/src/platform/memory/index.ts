@@ -1,0 +1,89 @@
+import type { PlatformAdapters } from "../adapters";
+import type { AppLifecycle, LifecycleState } from "../appLifecycle";
+import { BufferedCrashReporting } from "../bufferedCrashReporting";
+import type { Connectivity } from "../connectivity";
+import type { HttpTransport } from "../httpTransport";
+import { FetchTransport } from "../local/fetchTransport";
+import type { OrientationLock } from "../orientationLock";
+import { RecordingAnalytics } from "../recordingAnalytics";
+import type { SettingsStore } from "../settingsStore";
+
+export class MemorySettingsStore implements SettingsStore {
+  readonly values = new Map<string, unknown>();
+  async get<T>(key: string): Promise<T | undefined> {
+    return structuredClone(this.values.get(key)) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Connectivity that a test switches by hand. */
+export class ScriptedConnectivity implements Connectivity {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(private online = true) {}
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
+export class ScriptedLifecycle implements AppLifecycle {
+  private readonly stateListeners = new Set<(state: LifecycleState) => void>();
+  private readonly backListeners = new Set<() => void>();
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+  onBackButton(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.stateListeners]) listener(state);
+  }
+  pressBack(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}
+
+export class RecordingOrientationLock implements OrientationLock {
+  locked = false;
+  async lockPortrait(): Promise<void> {
+    this.locked = true;
+  }
+}
+
+export interface MemoryAdapters extends PlatformAdapters {
+  crashReporting: BufferedCrashReporting;
+  settings: MemorySettingsStore;
+  connectivity: ScriptedConnectivity;
+  orientation: RecordingOrientationLock;
+  lifecycle: ScriptedLifecycle;
+  analytics: RecordingAnalytics;
+}
+
+/** In-memory adapters for tests; HTTP goes to a real local test server. */
+export function createMemoryAdapters(http: HttpTransport = new FetchTransport()): MemoryAdapters {
+  return {
+    kind: "memory",
+    initializeServices: async () => {},
+    http,
+    crashReporting: new BufferedCrashReporting(),
+    settings: new MemorySettingsStore(),
+    connectivity: new ScriptedConnectivity(),
+    orientation: new RecordingOrientationLock(),
+    lifecycle: new ScriptedLifecycle(),
+    analytics: new RecordingAnalytics(),
+  };
+}
