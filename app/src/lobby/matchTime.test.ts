@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Fixture } from "./fixture";
-import { KICK_OFF_MS, MINUTE, at, makeMatch, recordingLog } from "./matchTesting";
+import { at, KICK_OFF_MS, MINUTE, makeMatch, recordingLog } from "./matchTesting";
 import { MatchTime } from "./matchTime";
 
 const SECOND = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Fixture } from "./fixture";
-import { KICK_OFF_MS, MINUTE, at, makeMatch } from "./matchTesting";
+import { at, KICK_OFF_MS, MINUTE, makeMatch } from "./matchTesting";
 import {
   MatchStatusSpan,
   PositiveConstraint,

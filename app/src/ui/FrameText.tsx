@@ -1,0 +1,73 @@
+import {
+  type CSSProperties,
+  createContext,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useRef,
+} from "react";
+import type { FrameLoop } from "./frameLoop";
+
+/** The app's one frame loop, provided by the composition root. */
+export const FrameLoopContext = createContext<FrameLoop | null>(null);
+
+export function useFrameLoop(): FrameLoop {
+  const loop = useContext(FrameLoopContext);
+  if (!loop) throw new Error("FrameLoopContext is not provided");
+  return loop;
+}
+
+/**
+ * Runs `callback` once before the first paint and then on every display frame, for as long
+ * as the component is mounted. The latest `callback` is used, so new props take effect at
+ * the next frame without any re-registration.
+ */
+export function useFrame(callback: () => void): void {
+  const loop = useFrameLoop();
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  useLayoutEffect(() => {
+    const run = () => latest.current();
+    run();
+    return loop.register(run);
+  }, [loop]);
+}
+
+/**
+ * Writes `compute()` into the node's text on every frame, touching the DOM only when the
+ * text changed. The node must have no React-managed children.
+ */
+export function useFrameText(ref: RefObject<HTMLElement | null>, compute: () => string): void {
+  const writer = useRef(new TextWriter());
+  useFrame(() => writer.current.write(ref.current, compute()));
+}
+
+/** Remembers what it last wrote to which node, so unchanged text costs no DOM write. */
+export class TextWriter {
+  private node: Node | null = null;
+  private text: string | null = null;
+
+  /** Returns whether it wrote. */
+  write(node: Node | null, text: string): boolean {
+    if (!node || (node === this.node && text === this.text)) return false;
+    node.textContent = text;
+    this.node = node;
+    this.text = text;
+    return true;
+  }
+}
+
+export interface FrameTextProps {
+  compute: () => string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A span whose text is recomputed every frame without re-rendering React. */
+export function FrameText({ compute, className, style }: FrameTextProps) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useFrameText(ref, compute);
+  return <span ref={ref} className={className} style={style} />;
+}
