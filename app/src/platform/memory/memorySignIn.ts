@@ -58,7 +58,11 @@ export class MemorySignIn implements SignInPort {
 
   private readonly accounts = new Map<string, Account>();
   private readonly failures = new Map<Operation, unknown>();
-  private readonly listeners = new Set<{ next: AuthStateListener; error: (e: unknown) => void }>();
+  private readonly listeners = new Set<{
+    next: AuthStateListener;
+    error: (e: unknown) => void;
+    started: boolean;
+  }>();
   private current: Account | undefined;
   private nextUid = 1;
   private tokenSerial = 0;
@@ -105,10 +109,12 @@ export class MemorySignIn implements SignInPort {
   }
 
   onAuthStateChanged(next: AuthStateListener, error: (e: unknown) => void): () => void {
-    const listener = { next, error };
+    const listener = { next, error, started: false };
     this.listeners.add(listener);
     queueMicrotask(() => {
-      if (this.listeners.has(listener)) next(this.currentUser());
+      if (!this.listeners.has(listener)) return;
+      listener.started = true;
+      next(this.currentUser());
     });
     return () => {
       this.listeners.delete(listener);
@@ -236,7 +242,7 @@ export class MemorySignIn implements SignInPort {
     this.current = account;
     if (!changed) return;
     const user = this.currentUser();
-    for (const listener of [...this.listeners]) listener.next(user);
+    for (const listener of [...this.listeners]) if (listener.started) listener.next(user);
   }
 
   private linkTo(account: Account, provider: MemoryProviderAccount): void {
