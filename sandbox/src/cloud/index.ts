@@ -1,0 +1,172 @@
+import websocket from "@fastify/websocket";
+import type Database from "better-sqlite3";
+import type { FastifyError, FastifyInstance } from "fastify";
+import { AccountStore } from "./accounts.js";
+import { authRoutes } from "./auth.js";
+import { DocumentStore, isDocumentPath, type Write } from "./documents.js";
+import { PushChannel, pushRoutes } from "./push.js";
+import { signIdToken, verifyIdTokenClaims } from "./tokens.js";
+import { type Fields, fromServer, serverTimestampSentinel, toServer } from "./values.js";
+
+export interface CloudOptions {
+  db: Database.Database;
+  /** The world clock, ms since epoch. */
+  now: () => number;
+  /** Token signing secret (a setting, generated if unset). */
+  secret: string;
+  isModerator: (uid: string) => boolean;
+  /** Called for every new account, after it is stored; the world makes its "Guest#N" profile. */
+  onAccountCreated: (uid: string) => void;
+  /** Id token lifetime; defaults to SANDBOX_TOKEN_TTL_SECONDS, else 3600. */
+  tokenTtlSeconds?: number;
+}
+
+export interface Cloud {
+  /** All routes under /local/; registers @fastify/websocket on `app` when it is not there yet. */
+  register(app: FastifyInstance): Promise<void>;
+  /** null: bad signature, expired, or an account that no longer exists. */
+  verifyIdToken(token: string): { uid: string } | null;
+  /** A new anonymous account (onAccountCreated runs for it too) and an id token for it. */
+  createAccount(): { uid: string; idToken: string };
+  /** Server-side access to the document database; bypasses the access rules. */
+  docs: {
+    /** Replaces the document. Values: JSON, Dates, and `serverTimestamp()`. */
+    set(path: string, data: Record<string, unknown>): void;
+    /** Merges the fields (dotted keys reach into maps); makes the document when missing. */
+    update(path: string, data: Record<string, unknown>): void;
+    delete(path: string): void;
+    /** The stored fields, timestamps as Dates; undefined when there is no such document. */
+    get(path: string): Record<string, unknown> | undefined;
+    /** Sentinel value replaced by the write time (the world clock). */
+    serverTimestamp(): unknown;
+  };
+  push: {
+    /** To every open push socket subscribed to the topic ("matches", "user_<id>"). */
+    sendToTopic(topic: string, data: Record<string, string>): void;
+  };
+  /** Deletes every document (open queries get their new, empty snapshots); accounts stay. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function ttlFromEnvironment(): number {
+  const value = Number(process.env.SANDBOX_TOKEN_TTL_SECONDS);
+  return Number.isInteger(value) && value > 0 ? value : 3600;
+}
+
+export function createCloud(options: CloudOptions): Cloud {
+  const { db, now, secret } = options;
+  if (typeof secret !== "string" || secret.length === 0)
+    throw new Error("The cloud needs a secret");
+  const ttl = options.tokenTtlSeconds ?? ttlFromEnvironment();
+  const accounts = new AccountStore(db, now);
+  const documents = new DocumentStore(db, now);
+  const push = new PushChannel(db, now);
+  const closers: (() => void)[] = [];
+
+  const issueIdToken = (uid: string) => signIdToken(secret, uid, now(), ttl);
+  const verifyIdToken = (token: string) => {
+    const claims = verifyIdTokenClaims(secret, token, now());
+    return claims && accounts.exists(claims.uid) ? { uid: claims.uid } : null;
+  };
+
+  const docPath = (path: string): string => {
+    if (!isDocumentPath(path)) throw new Error(`Not a document path: ${path}`);
+    return path;
+  };
+  const fields = (data: Record<string, unknown>): Fields => {
+    const value = fromServer(data, now());
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      throw new Error("Document data is an object");
+    }
+    return value as Fields;
+  };
+  const serverWrite = (write: Write) => documents.commit([write]);
+
+  return {
+    async register(app) {
+      if (!app.hasPlugin("@fastify/websocket") && !app.hasDecorator("websocketServer")) {
+        await app.register(websocket, { options: { maxPayload: 1 << 20 } });
+      }
+      await app.register(
+        async (local) => {
+          // Clients may post with a JSON content type and no body.
+          local.removeContentTypeParser("application/json");
+          local.addContentTypeParser(
+            "application/json",
+            { parseAs: "string" },
+            (_req, text, done) => {
+              const raw = String(text);
+              if (raw.trim() === "") return done(null, {});
+              try {
+                done(null, JSON.parse(raw));
+              } catch {
+                const error = new Error("The body is not valid JSON.") as FastifyError;
+                error.statusCode = 400;
+                done(error, undefined);
+              }
+            },
+          );
+          local.setErrorHandler((error: FastifyError, request, reply) => {
+            const status = error.statusCode ?? 500;
+            if (status >= 400 && status < 500) {
+              return reply.code(status).send({ code: "invalid-argument", message: error.message });
+            }
+            request.log.error({ err: error }, "cloud request failed");
+            return reply.code(500).send({ code: "internal", message: "Internal error." });
+          });
+          authRoutes(local, {
+            accounts,
+            issueIdToken,
+            verifyIdToken,
+            accountCreated: options.onAccountCreated,
+          });
+          pushRoutes(local, push);
+        },
+        { prefix: "/local" },
+      );
+    },
+
+    verifyIdToken,
+
+    createAccount() {
+      const uid = accounts.createAnonymous();
+      options.onAccountCreated(uid);
+      return { uid, idToken: issueIdToken(uid).token };
+    },
+
+    docs: {
+      set(path, data) {
+        serverWrite({ type: "set", path: docPath(path), data: fields(data), merge: false });
+      },
+      update(path, data) {
+        serverWrite({ type: "update", path: docPath(path), data: fields(data), mustExist: false });
+      },
+      delete(path) {
+        serverWrite({ type: "delete", path: docPath(path) });
+      },
+      get(path) {
+        const doc = documents.get(docPath(path));
+        return doc ? (toServer(doc.data) as Record<string, unknown>) : undefined;
+      },
+      serverTimestamp() {
+        return serverTimestampSentinel;
+      },
+    },
+
+    push: {
+      sendToTopic(topic, data) {
+        push.sendToTopic(topic, data);
+      },
+    },
+
+    reset() {
+      documents.clear();
+    },
+
+    async close() {
+      for (const close of closers.splice(0)) close();
+      push.closeAll();
+    },
+  };
+}
