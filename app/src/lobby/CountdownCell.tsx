@@ -1,0 +1,79 @@
+import { useRef } from "react";
+import { TextWriter, useFrame, useFrameLoop } from "../ui/FrameText";
+
+const COUNTDOWN_RED = "#DC2D5A";
+export const KICK_OFF_REACHED = "Any minute now!";
+export const UNTIL_KICK_OFF = "Until kick off ⏳";
+
+/** The countdown text: [h:]mm:ss while kick-off is ahead, hours unpadded and uncapped. */
+export function countdownText(kickOffMs: number, nowMs: number): string {
+  const left = kickOffMs - nowMs;
+  if (!(left > 0)) return KICK_OFF_REACHED;
+  const hours = Math.trunc(left / 3_600_000);
+  const minutes = Math.trunc(left / 60_000) % 60;
+  const seconds = Math.trunc(left / 1000) % 60;
+  const h = hours >= 1 ? `${hours}:` : "";
+  return `${h}${minutes < 10 ? "0" : ""}${minutes}:${seconds < 10 ? "0" : ""}${seconds}`;
+}
+
+export function countdownFontSize(text: string): number {
+  return text.length <= 9 ? 60 : 24;
+}
+
+export interface CountdownCellProps {
+  kickOffTime: Date;
+}
+
+/** The countdown to one kick-off, recomputed on every display frame. */
+export function CountdownCell({ kickOffTime }: CountdownCellProps) {
+  const loop = useFrameLoop();
+  const number = useRef<HTMLSpanElement>(null);
+  const caption = useRef<HTMLSpanElement>(null);
+  const shown = useRef<{ writer: TextWriter; fontSize?: number; ahead?: boolean }>(null);
+  shown.current ??= { writer: new TextWriter() };
+
+  useFrame(() => {
+    const state = shown.current!;
+    const text = countdownText(kickOffTime.getTime(), loop.now());
+    state.writer.write(number.current, text);
+    const fontSize = countdownFontSize(text);
+    if (number.current && fontSize !== state.fontSize) {
+      number.current.style.fontSize = `${fontSize}px`;
+      state.fontSize = fontSize;
+    }
+    const ahead = text !== KICK_OFF_REACHED;
+    if (caption.current && ahead !== state.ahead) {
+      caption.current.hidden = !ahead;
+      state.ahead = ahead;
+    }
+  });
+
+  return (
+    <div style={cellStyle}>
+      <span ref={number} style={numberStyle} />
+      <span ref={caption} style={captionStyle}>
+        {UNTIL_KICK_OFF}
+      </span>
+    </div>
+  );
+}
+
+const cellStyle = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  textAlign: "center",
+} as const;
+
+const numberStyle = {
+  display: "inline-block",
+  whiteSpace: "nowrap",
+  fontWeight: 700,
+  color: COUNTDOWN_RED,
+  transform: "scale(0.75)",
+  transformOrigin: "bottom center",
+  lineHeight: 1,
+  fontVariantNumeric: "tabular-nums",
+} as const;
+
+const captionStyle = { fontSize: 14, fontWeight: 700 } as const;

@@ -1,0 +1,58 @@
+import { useMemo, useRef } from "react";
+import { TextWriter, useFrame, useFrameLoop } from "../ui/FrameText";
+import type { Fixture } from "./fixture";
+import { MatchTime, UNKNOWN_MATCH_TIME } from "./matchTime";
+
+const RUNNING_CLOCK_BLUE = "#16B6E6";
+
+/** The clock text of a fixture; a period text that does not parse shows as unknown. */
+export function matchClockText(fixture: Fixture, matchTime: MatchTime): string {
+  try {
+    return matchTime.getMatchTime(fixture.matchStatus, fixture.getCurrentPeriodStartTime());
+  } catch {
+    return UNKNOWN_MATCH_TIME;
+  }
+}
+
+export interface MatchClockProps {
+  fixture: Fixture;
+}
+
+/** The running clock of one match, recomputed on every display frame. */
+export function MatchClock({ fixture }: MatchClockProps) {
+  const loop = useFrameLoop();
+  const matchTime = useMemo(() => new MatchTime(loop.now, loop.log), [loop]);
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const writer = useRef<TextWriter>(null);
+  writer.current ??= new TextWriter();
+
+  useFrame(() => {
+    const node = text.current;
+    if (!writer.current!.write(node, matchClockText(fixture, matchTime)) || !node) return;
+    // Shrink to fit, never grow; measured only when the text changed.
+    node.style.transform = "";
+    const room = box.current?.clientWidth ?? 0;
+    const needed = node.scrollWidth;
+    if (room > 0 && needed > room) node.style.transform = `scale(${room / needed})`;
+  });
+
+  return (
+    <div ref={box} style={boxStyle}>
+      <span ref={text} style={textStyle} />
+    </div>
+  );
+}
+
+const boxStyle = { overflow: "hidden", textAlign: "center", lineHeight: 1 } as const;
+
+// The theme's headline-5 size.
+const textStyle = {
+  display: "inline-block",
+  whiteSpace: "nowrap",
+  fontSize: 24,
+  fontWeight: 400,
+  color: RUNNING_CLOCK_BLUE,
+  transformOrigin: "center",
+  fontVariantNumeric: "tabular-nums",
+} as const;
