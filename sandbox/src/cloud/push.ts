@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { keepAlive } from "./keepAlive.js";
 import { randomToken, tokenDigest } from "./tokens.js";
 
 // The topic names the hosted push service accepts.
@@ -127,6 +128,7 @@ export function pushRoutes(app: FastifyInstance, push: PushChannel): void {
         socket.close(1008, "Invalid token");
         return;
       }
+      keepAlive(socket);
       push.attach(token, socket);
     },
   );
