@@ -9,6 +9,8 @@ import type { SettingsStore } from "./settingsStore";
 /** Everything outside the client, as one set of adapters chosen at build time. */
 export interface PlatformAdapters {
   readonly kind: "device" | "local" | "memory";
+  /** The operating system the app runs on; "web" in a browser. */
+  readonly platformName: "android" | "ios" | "web";
   /** Brings up the hosted services' SDKs (Firebase on phones); resolves when ready. */
   initializeServices(): Promise<void>;
   http: HttpTransport;

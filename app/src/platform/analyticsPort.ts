@@ -4,4 +4,6 @@ export interface AnalyticsPort {
   track(event: string, properties?: Record<string, unknown>): void;
   identify(userId: string): void;
   setUserProperties(properties: Record<string, unknown>): void;
+  /** Adds values to a list-valued user property. */
+  union(property: string, values: unknown[]): void;
 }

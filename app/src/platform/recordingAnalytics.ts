@@ -4,7 +4,8 @@ export type AnalyticsCall =
   | { kind: "start"; config: { mixpanelToken: string; adjustAppToken: string } }
   | { kind: "track"; event: string; properties?: Record<string, unknown> }
   | { kind: "identify"; userId: string }
-  | { kind: "setUserProperties"; properties: Record<string, unknown> };
+  | { kind: "setUserProperties"; properties: Record<string, unknown> }
+  | { kind: "union"; property: string; values: unknown[] };
 
 /** Keeps every call in order; stands in until the analytics services are wired. */
 export class RecordingAnalytics implements AnalyticsPort {
@@ -21,5 +22,8 @@ export class RecordingAnalytics implements AnalyticsPort {
   }
   setUserProperties(properties: Record<string, unknown>): void {
     this.calls.push({ kind: "setUserProperties", properties });
+  }
+  union(property: string, values: unknown[]): void {
+    this.calls.push({ kind: "union", property, values });
   }
 }

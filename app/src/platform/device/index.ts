@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { initializeApp } from "firebase/app";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
@@ -13,6 +14,7 @@ import { NativeHttpTransport } from "./nativeHttpTransport";
 export function createAdapters(config: AppConfig): PlatformAdapters {
   return {
     kind: "device",
+    platformName: Capacitor.getPlatform() === "android" ? "android" : "ios",
     initializeServices: async () => {
       initializeApp(config.firebase);
     },

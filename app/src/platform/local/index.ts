@@ -11,6 +11,7 @@ import { FetchTransport } from "./fetchTransport";
 export function createAdapters(): PlatformAdapters {
   return {
     kind: "local",
+    platformName: "web",
     initializeServices: async () => {},
     http: new FetchTransport(),
     // The sandbox build is a development build: echo crash reports to the console.

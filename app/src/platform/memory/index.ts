@@ -77,6 +77,7 @@ export interface MemoryAdapters extends PlatformAdapters {
 export function createMemoryAdapters(http: HttpTransport = new FetchTransport()): MemoryAdapters {
   return {
     kind: "memory",
+    platformName: "web",
     initializeServices: async () => {},
     http,
     crashReporting: new BufferedCrashReporting(),

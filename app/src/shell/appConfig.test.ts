@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { appConfigFromEnv, ConfigError } from "./appConfig";
+
+const env = {
+  VITE_API_BASE_URL: "/api",
+  VITE_APP_TOKEN: "token",
+  VITE_MIXPANEL_TOKEN: "mix",
+  VITE_ADJUST_APP_TOKEN: "adj",
+};
+
+describe("appConfigFromEnv", () => {
+  it("resolves a relative base against the page and ends it with a slash", () => {
+    const config = appConfigFromEnv(env, "http://localhost:8080/some/page", false);
+    expect(config.apiBaseUrl).toBe("http://localhost:8080/api/");
+    expect(config.appToken).toBe("token");
+  });
+
+  it("names every missing setting; Firebase only where the build needs it", () => {
+    expect(() => appConfigFromEnv({ ...env, VITE_APP_TOKEN: " " }, "http://x/", false)).toThrow(
+      new ConfigError(["VITE_APP_TOKEN"]),
+    );
+    try {
+      appConfigFromEnv(env, "http://x/", true);
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).missing).toContain("VITE_FIREBASE_PROJECT_ID");
+    }
+  });
+});

@@ -1,0 +1,59 @@
+import { ApiConstants } from "../api/apiConstants";
+import { WebClient } from "../api/webClient";
+import type { PlatformAdapters } from "../platform/adapters";
+import { Analytics } from "../telemetry/analytics";
+import type { AppConfig } from "./appConfig";
+import type { Log } from "./log";
+import { RouteObserver } from "./routeObserver";
+
+/**
+ * The root application object and composition root: it makes each shared instance of
+ * the run exactly once and hands them to the views through one context.
+ */
+export class MyApp {
+  readonly routeObserver = new RouteObserver();
+  private started?: { apiConstants: ApiConstants; webClient: WebClient; analytics: Analytics };
+
+  constructor(
+    readonly config: AppConfig,
+    readonly adapters: PlatformAdapters,
+    readonly log: Log,
+  ) {}
+
+  /** Starts, in order and without waiting, what the app needs before its first frames. */
+  init(): void {
+    if (this.started) return;
+    const apiConstants = new ApiConstants(this.config.apiBaseUrl);
+    const analytics = new Analytics(
+      this.adapters.analytics,
+      this.config,
+      this.adapters.platformName,
+    );
+    analytics.onAppOpen();
+    const webClient = new WebClient({
+      transport: this.adapters.http,
+      constants: apiConstants,
+      appToken: this.config.appToken,
+      log: this.log,
+      // Sign-in supplies the identity token and the invalid-token reaction.
+      token: async () => null,
+      onInvalidToken: () => {},
+    });
+    this.started = { apiConstants, webClient, analytics };
+  }
+
+  private get services() {
+    if (!this.started) throw new Error("MyApp.init has not run");
+    return this.started;
+  }
+
+  get apiConstants(): ApiConstants {
+    return this.services.apiConstants;
+  }
+  get webClient(): WebClient {
+    return this.services.webClient;
+  }
+  get analytics(): Analytics {
+    return this.services.analytics;
+  }
+}

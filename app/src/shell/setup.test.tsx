@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HttpTransport } from "../platform/httpTransport";
+import { createMemoryAdapters } from "../platform/memory";
+import type { AppConfig } from "./appConfig";
+import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
+import { setup } from "./setup";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const config: AppConfig = {
+  apiBaseUrl: "http://127.0.0.1:1/api/",
+  appToken: "t".repeat(32),
+  mixpanelToken: "0".repeat(32),
+  adjustAppToken: "a".repeat(12),
+  firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
+};
+
+// A server that never answers: start-up must not wait on it.
+const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
+
+function Broken(): never {
+  throw new Error("render failed");
+}
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("setup", () => {
+  it("locks portrait, brings up the services, plants the crash tree, then renders", async () => {
+    const adapters = createMemoryAdapters(silentServer);
+    const order: string[] = [];
+    adapters.orientation.lockPortrait = async () => void order.push("portrait");
+    adapters.initializeServices = async () => void order.push("services");
+    const container = document.createElement("div");
+    document.body.append(container);
+
+    const app = await act(() =>
+      setup(config, adapters, {
+        window,
+        container,
+        render: () => {
+          order.push("render");
+          return <p>first screen</p>;
+        },
+      }),
+    );
+
+    expect(order).toEqual(["portrait", "services", "render"]);
+    expect(container.textContent).toBe("first screen");
+    expect(adapters.analytics.calls.map((c) => c.kind)).toEqual(["start", "track", "union"]);
+    expect(adapters.analytics.calls[1]).toEqual({
+      kind: "track",
+      event: "Open app",
+      properties: { "Lobby viewed": true, Platform: "iOS" },
+    });
+    app.log.i("after start-up");
+    expect(adapters.crashReporting.entries).toContainEqual({
+      kind: "log",
+      message: "after start-up",
+    });
+  });
+
+  it("logs uncaught errors and rejected promises at error level and goes on", async () => {
+    const adapters = createMemoryAdapters(silentServer);
+    const container = document.createElement("div");
+    await act(() => setup(config, adapters, { window, container, render: () => null }));
+
+    window.dispatchEvent(
+      new ErrorEvent("error", { error: new Error("thrown"), message: "thrown" }),
+    );
+    const rejection = new Event("unhandledrejection") as PromiseRejectionEvent;
+    Object.assign(rejection, { reason: new Error("rejected") });
+    window.dispatchEvent(rejection);
+
+    const errors = adapters.crashReporting.entries.filter((e) => e.kind === "error");
+    expect(errors.map((e) => e.kind === "error" && (e.error as Error).message)).toEqual([
+      "thrown",
+      "rejected",
+    ]);
+  });
+
+  it("reports a render error caught by a screen boundary as a framework error", async () => {
+    const adapters = createMemoryAdapters(silentServer);
+    const container = document.createElement("div");
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await act(() =>
+      setup(config, adapters, {
+        window,
+        container,
+        render: () => (
+          <ScreenErrorBoundary>
+            <Broken />
+          </ScreenErrorBoundary>
+        ),
+      }),
+    );
+    expect(container.textContent).toContain("Something went wrong");
+    const framework = adapters.crashReporting.entries.filter((e) => e.kind === "framework");
+    expect(framework).toHaveLength(1);
+  });
+});

@@ -1,0 +1,44 @@
+import type { ErrorInfo, ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import type { PlatformAdapters } from "../platform/adapters";
+import type { AppConfig } from "./appConfig";
+import { CrashReporting } from "./crashReporting";
+import { Log } from "./log";
+import { MyApp } from "./myApp";
+import { installUncaughtErrorHandler } from "./uncaughtErrors";
+
+export interface SetupTarget {
+  window: Window;
+  container: Element;
+  render(app: MyApp): ReactNode;
+}
+
+/**
+ * Brings the platform up in order, then hands the app to React. No step waits on the
+ * game server, so the first screen shows even when it cannot be reached.
+ */
+export async function setup(
+  config: AppConfig,
+  adapters: PlatformAdapters,
+  target: SetupTarget,
+): Promise<MyApp> {
+  const log = new Log();
+  await adapters.orientation.lockPortrait();
+  await adapters.initializeServices();
+  log.plant(new CrashReporting(adapters.crashReporting));
+
+  // Render errors are framework errors; the per-screen error boundaries keep the rest going.
+  const frameworkError = (error: unknown, info: ErrorInfo) =>
+    adapters.crashReporting.recordFrameworkError(error, info.componentStack ?? undefined);
+  const root = createRoot(target.container, {
+    onUncaughtError: frameworkError,
+    onCaughtError: frameworkError,
+    onRecoverableError: frameworkError,
+  });
+
+  installUncaughtErrorHandler(target.window, log);
+  const app = new MyApp(config, adapters, log);
+  app.init();
+  root.render(target.render(app));
+  return app;
+}

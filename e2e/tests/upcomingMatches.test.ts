@@ -1,0 +1,39 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
+import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+
+let sandbox: RunningSandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+describe("first start", () => {
+  it("lists the sandbox's upcoming matches", async () => {
+    const reply = await fetch(`${sandbox.url}api/matches/upcoming/`, {
+      headers: { "X-App-Token": sandbox.appToken, "kiv-api-version": "1" },
+    });
+    const matches = (await reply.json()) as { id: string; home_team?: { name?: string } }[];
+    expect(matches.length).toBeGreaterThan(0);
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(sandbox.url);
+    const rows = page.locator(".match-row");
+    await rows.first().waitFor();
+    expect(await rows.count()).toBe(matches.length);
+    const first = matches.find((m) => m.home_team?.name);
+    if (first?.home_team?.name) {
+      await page.getByText(first.home_team.name).first().waitFor();
+    }
+    await screenshot(page, "upcoming-matches");
+    await context.close();
+  });
+});
