@@ -4,7 +4,9 @@ import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
 import type { HttpTransport } from "./httpTransport";
 import type { OrientationLock } from "./orientationLock";
+import type { PushTopics } from "./pushTopics";
 import type { SettingsStore } from "./settingsStore";
+import type { SignInPort } from "./signIn";
 
 /** Everything outside the client, as one set of adapters chosen at build time. */
 export interface PlatformAdapters {
@@ -20,6 +22,8 @@ export interface PlatformAdapters {
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
   analytics: AnalyticsPort;
+  signIn: SignInPort;
+  pushTopics: PushTopics;
 }
 
 export interface ServiceConfig {

@@ -8,6 +8,8 @@ import { RecordingAnalytics } from "../recordingAnalytics";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
+import { FirebasePushTopics } from "./firebasePushTopics";
+import { FirebaseSignIn } from "./firebaseSignIn";
 import { NativeHttpTransport } from "./nativeHttpTransport";
 
 /** The phone build: Capacitor plugins and the hosted services. */
@@ -26,5 +28,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     lifecycle: new CapacitorLifecycle(),
     // Mixpanel and Adjust are wired by the analytics work; until then calls are recorded.
     analytics: new RecordingAnalytics(),
+    signIn: new FirebaseSignIn(),
+    pushTopics: new FirebasePushTopics(),
   };
 }

@@ -6,6 +6,8 @@ import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { FetchTransport } from "./fetchTransport";
+import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
+import { LocalSignIn } from "./localSignIn";
 
 /** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
 export function createAdapters(): PlatformAdapters {
@@ -21,5 +23,7 @@ export function createAdapters(): PlatformAdapters {
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
     analytics: new RecordingAnalytics(),
+    signIn: new LocalSignIn(),
+    pushTopics: new LocalPushTopics(new LocalPushToken()),
   };
 }

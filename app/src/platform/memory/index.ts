@@ -7,6 +7,8 @@ import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import type { SettingsStore } from "../settingsStore";
+import { MemoryPushTopics } from "./memoryPushTopics";
+import { MemorySignIn } from "./memorySignIn";
 
 export class MemorySettingsStore implements SettingsStore {
   readonly values = new Map<string, unknown>();
@@ -71,6 +73,8 @@ export interface MemoryAdapters extends PlatformAdapters {
   orientation: RecordingOrientationLock;
   lifecycle: ScriptedLifecycle;
   analytics: RecordingAnalytics;
+  signIn: MemorySignIn;
+  pushTopics: MemoryPushTopics;
 }
 
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
@@ -86,5 +90,7 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     orientation: new RecordingOrientationLock(),
     lifecycle: new ScriptedLifecycle(),
     analytics: new RecordingAnalytics(),
+    signIn: new MemorySignIn(),
+    pushTopics: new MemoryPushTopics(),
   };
 }
