@@ -1,0 +1,50 @@
+import type { HeaderMap, WebClient } from "../api/webClient";
+import { asObject } from "../api/json";
+import { Profile } from "../api/profile";
+import type { Log } from "../shell/log";
+
+/** A profile request that the server refused; the text is the server's message, if any. */
+export class ProfileRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string | undefined,
+  ) {
+    super(message ?? "");
+    this.name = "ProfileRequestError";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type ProfileWebClient = Pick<WebClient, "genericRequest" | "authorizedHeaders">;
+
+/** The signed-in user's own profile, with the last one fetched kept for other screens. */
+export class ProfileRepository {
+  /** The profile of the last successful `getProfile`. */
+  cachedProfile: Profile | undefined;
+
+  constructor(
+    private readonly webClient: ProfileWebClient,
+    private readonly token: () => Promise<string | null>,
+    private readonly log: Log,
+  ) {}
+
+  /** Rejects with `ProfileRequestError` when the status is not 2xx. */
+  async getProfile(): Promise<Profile | undefined> {
+    const headers: HeaderMap = this.webClient.authorizedHeaders(await this.token());
+    const reply = await this.webClient.genericRequest(
+      (json) => asObject(json, Profile.fromJson),
+      "users/profile/",
+      "get",
+      headers,
+    );
+    this.log.i(`profile body${reply.response.body}`);
+    this.log.i(`profile statuscode${reply.response.status}`);
+    const status = reply.response.status;
+    if (status < 200 || status > 299) throw new ProfileRequestError(status, reply.errorMessage);
+    this.cachedProfile = reply.parsed;
+    return reply.parsed;
+  }
+}
