@@ -3,6 +3,7 @@ import type Database from "better-sqlite3";
 import type { FastifyError, FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts.js";
 import { authRoutes } from "./auth.js";
+import { dbRoutes, LiveHub } from "./dbSocket.js";
 import { DocumentStore, isDocumentPath, type Write } from "./documents.js";
 import { PushChannel, pushRoutes } from "./push.js";
 import { signIdToken, verifyIdTokenClaims } from "./tokens.js";
@@ -62,7 +63,7 @@ export function createCloud(options: CloudOptions): Cloud {
   const accounts = new AccountStore(db, now);
   const documents = new DocumentStore(db, now);
   const push = new PushChannel(db, now);
-  const closers: (() => void)[] = [];
+  const hub = new LiveHub(documents);
 
   const issueIdToken = (uid: string) => signIdToken(secret, uid, now(), ttl);
   const verifyIdToken = (token: string) => {
@@ -122,6 +123,12 @@ export function createCloud(options: CloudOptions): Cloud {
             accountCreated: options.onAccountCreated,
           });
           pushRoutes(local, push);
+          dbRoutes(local, hub, {
+            store: documents,
+            now,
+            verifyIdToken,
+            isModerator: options.isModerator,
+          });
         },
         { prefix: "/local" },
       );
@@ -165,7 +172,7 @@ export function createCloud(options: CloudOptions): Cloud {
     },
 
     async close() {
-      for (const close of closers.splice(0)) close();
+      hub.close();
       push.closeAll();
     },
   };
