@@ -22,6 +22,12 @@ export interface CloudOptions {
   tokenTtlSeconds?: number;
 }
 
+export interface DocsBatch {
+  set(path: string, data: Record<string, unknown>): void;
+  update(path: string, data: Record<string, unknown>): void;
+  delete(path: string): void;
+}
+
 export interface Cloud {
   /** All routes under /local/; registers @fastify/websocket on `app` when it is not there yet. */
   register(app: FastifyInstance): Promise<void>;
@@ -40,6 +46,8 @@ export interface Cloud {
     get(path: string): Record<string, unknown> | undefined;
     /** Sentinel value replaced by the write time (the world clock). */
     serverTimestamp(): unknown;
+    /** The writes made through `batch` are stored together, and open queries see them at once. */
+    batch(fill: (batch: DocsBatch) => void): void;
   };
   push: {
     /** To every open push socket subscribed to the topic ("matches", "user_<id>"). */
@@ -83,6 +91,18 @@ export function createCloud(options: CloudOptions): Cloud {
     return value as Fields;
   };
   const serverWrite = (write: Write) => documents.commit([write]);
+  const writer = (sink: (write: Write) => void): DocsBatch => ({
+    set(path, data) {
+      sink({ type: "set", path: docPath(path), data: fields(data), merge: false });
+    },
+    update(path, data) {
+      sink({ type: "update", path: docPath(path), data: fields(data), mustExist: false });
+    },
+    delete(path) {
+      sink({ type: "delete", path: docPath(path) });
+    },
+  });
+  const direct = writer(serverWrite);
 
   return {
     async register(app) {
@@ -143,21 +163,18 @@ export function createCloud(options: CloudOptions): Cloud {
     },
 
     docs: {
-      set(path, data) {
-        serverWrite({ type: "set", path: docPath(path), data: fields(data), merge: false });
-      },
-      update(path, data) {
-        serverWrite({ type: "update", path: docPath(path), data: fields(data), mustExist: false });
-      },
-      delete(path) {
-        serverWrite({ type: "delete", path: docPath(path) });
-      },
+      ...direct,
       get(path) {
         const doc = documents.get(docPath(path));
         return doc ? (toServer(doc.data) as Record<string, unknown>) : undefined;
       },
       serverTimestamp() {
         return serverTimestampSentinel;
+      },
+      batch(fill) {
+        const writes: Write[] = [];
+        fill(writer((write) => writes.push(write)));
+        documents.commit(writes);
       },
     },
 
