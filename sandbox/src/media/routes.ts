@@ -1,0 +1,37 @@
+import type { FastifyInstance } from "fastify";
+import type { Ctx } from "../api/context.js";
+import { notFound } from "../http/errors.js";
+import { crestSvg, playerSvg } from "./pictures.js";
+
+const SVG = "image/svg+xml";
+
+export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { file: string } }>("/media/crests/:file", async (req, reply) => {
+    const id = req.params.file.replace(/\.svg$/, "");
+    const t = ctx.db
+      .prepare("SELECT abbr, color1, color2, pattern FROM teams WHERE id = ?")
+      .get(id) as { abbr: string; color1: string; color2: string; pattern: number } | undefined;
+    if (!t) throw notFound("No such crest");
+    return reply.type(SVG).header("cache-control", "public, max-age=3600").send(crestSvg(t));
+  });
+
+  app.get<{ Params: { file: string } }>("/media/players/:file", async (req, reply) => {
+    const id = req.params.file.replace(/\.svg$/, "");
+    const p = ctx.db
+      .prepare(
+        `SELECT p.jersey_number, p.skin, t.color1, t.color2 FROM players p JOIN teams t ON t.id = p.team_id
+         WHERE p.id = ?`,
+      )
+      .get(id) as
+      | { jersey_number: number; skin: string; color1: string; color2: string }
+      | undefined;
+    if (!p) throw notFound("No such picture");
+    const svg = playerSvg({
+      jerseyNumber: p.jersey_number,
+      shirt: p.color1,
+      trim: p.color2,
+      skin: p.skin,
+    });
+    return reply.type(SVG).header("cache-control", "public, max-age=3600").send(svg);
+  });
+}
