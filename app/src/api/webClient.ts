@@ -7,9 +7,34 @@ import {
 } from "../platform/httpTransport";
 import type { Log } from "../shell/log";
 import type { ApiConstants } from "./apiConstants";
-import { asObject, asObjectList } from "./json";
+import { Game, GameAction, GamePick, HistoricalGame, MatchAction, Picks } from "./game";
+import { asObject, asObjectList, type JsonObject } from "./json";
 import { httpResponse, KivResponse } from "./kivResponse";
 import { Match } from "./match";
+import { LivePlayerStats, Player, PregamePlayerStats, TeamPlayer } from "./playerStats";
+import { Headline, Profile, Withdrawal } from "./profile";
+
+/** Where a headline cell stands; the list row asks the server for nothing. */
+export type HeadlineCellMode = "onList" | "lobby" | "gameplay" | "fulltime";
+
+/** A powerup offer: x1.5 for 15 minutes, x2 for 10, x3 for 5. */
+export type PowerupOption = "x15_15" | "x2_10" | "x3_5";
+
+/** A picture to upload: where it came from and its bytes. */
+export interface AvatarFile {
+  path: string;
+  bytes: Uint8Array;
+}
+
+const listOf =
+  <T>(decode: (json: JsonObject) => T) =>
+  (json: unknown): T[] =>
+    asObjectList(json, decode);
+const one =
+  <T>(decode: (json: JsonObject) => T) =>
+  (json: unknown): T =>
+    asObject(json, decode);
+const nothing = (): undefined => undefined;
 
 export type HeaderMap = Readonly<Record<string, string>>;
 
@@ -156,21 +181,210 @@ export class WebClient {
     }
   }
 
-  // Endpoint operations.
+  // Endpoint operations. "general" ones read public data; the others carry the user's token.
+
+  private async authorizedHeadersNow(): Promise<HeaderMap> {
+    let token: string | null;
+    try {
+      token = await this.token();
+    } catch (error) {
+      // The call is still made; the server answers it as unauthorized.
+      this.log.w(`No identity token for the request: ${String(error)}`);
+      token = null;
+    }
+    return this.authorizedHeaders(token);
+  }
+
+  private async authorizedRequest<T>(
+    mapper: (json: unknown) => T,
+    path: string,
+    verb: "get" | "post",
+    body?: JsonObject,
+  ): Promise<KivResponse<T>> {
+    const headers = await this.authorizedHeadersNow();
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return this.genericRequest(mapper, path, verb, headers, text);
+  }
 
   fetchMatches(): Promise<KivResponse<Match[]>> {
+    return this.genericRequest(listOf(Match.fromJson), "matches/upcoming/", "get");
+  }
+
+  fetchMatch(matchId: string): Promise<KivResponse<Match>> {
+    return this.genericRequest(one(Match.fromJson), `matches/${matchId}`, "get");
+  }
+
+  /** The squad alone, or undefined when the reply had none; a squad of the wrong shape is empty. */
+  async loadFootballers(matchId: string): Promise<TeamPlayer[] | undefined> {
+    const mapper = (json: unknown): TeamPlayer[] => {
+      try {
+        return asObjectList(json, TeamPlayer.fromJson);
+      } catch (error) {
+        this.log.e(
+          `Error parsing loadFootballers for match ${matchId} response: ${JSON.stringify(json)}`,
+          error,
+        );
+        return [];
+      }
+    };
+    const reply = await this.genericRequest(mapper, `matches/${matchId}/squad/`, "get");
+    return reply.parsed;
+  }
+
+  async getHeadlines(matchId: string, mode: HeadlineCellMode): Promise<KivResponse<Headline[]>> {
+    if (mode === "onList") {
+      this.log.e("Trying to get headlines from list?");
+      return KivResponse.failure(this.log);
+    }
     return this.genericRequest(
-      (json) => asObjectList(json, Match.fromJson),
-      "matches/upcoming/",
+      listOf(Headline.fromJson),
+      `matches/${matchId}/headlines/${mode}/`,
       "get",
     );
   }
 
-  fetchMatch(matchId: string): Promise<KivResponse<Match>> {
-    return this.genericRequest(
-      (json) => asObject(json, Match.fromJson),
-      `matches/${matchId}`,
+  getPlayerInfo(playerId: string): Promise<KivResponse<Player>> {
+    return this.genericRequest(one(Player.fromJson), `players/${playerId}/`, "get");
+  }
+
+  getActions(): Promise<KivResponse<MatchAction[]>> {
+    return this.genericRequest(listOf(MatchAction.fromJson), "actions/", "get");
+  }
+
+  getGames(): Promise<KivResponse<Game[]>> {
+    return this.authorizedRequest(listOf(Game.fromJson), "games/", "get");
+  }
+
+  getGame(gameId: string): Promise<KivResponse<Game>> {
+    return this.authorizedRequest(one(Game.fromJson), `games/${gameId}`, "get");
+  }
+
+  joinGame(matchId: string, playerIds: readonly (string | null)[]): Promise<KivResponse<Game>> {
+    const picks = new Picks({ matchId, picks: playerIds });
+    return this.authorizedRequest(one(Game.fromJson), "games/join/", "post", picks.toJson());
+  }
+
+  swapPlayer(
+    gameId: string,
+    playerPickId: string | null,
+    newPlayerId: string | null,
+  ): Promise<KivResponse<GamePick>> {
+    return this.authorizedRequest(one(GamePick.fromJson), `games/${gameId}/swap/`, "post", {
+      new_player_id: newPlayerId,
+      player_pick_id: playerPickId,
+    });
+  }
+
+  usePowerup(
+    gameId: string,
+    position: number,
+    option: PowerupOption,
+  ): Promise<KivResponse<undefined>> {
+    return this.authorizedRequest(nothing, `games/${gameId}/doubleup`, "post", {
+      position,
+      option,
+    });
+  }
+
+  /** Paged only when both the page number and the page size are given. */
+  getGameTimeline(
+    gameId: string,
+    paging: { pageNr?: number; pageSize?: number } = {},
+  ): Promise<KivResponse<GameAction[]>> {
+    const { pageNr, pageSize } = paging;
+    const query =
+      pageNr === undefined || pageSize === undefined ? "" : `?page=${pageNr}&page_size=${pageSize}`;
+    return this.authorizedRequest(
+      listOf(GameAction.fromJson),
+      `games/${gameId}/actions/${query}`,
       "get",
     );
+  }
+
+  getGameHistory(): Promise<KivResponse<HistoricalGame[]>> {
+    return this.authorizedRequest(listOf(HistoricalGame.fromJson), "games/history", "get");
+  }
+
+  getLivePlayerStats(matchId: string, playerId: string): Promise<KivResponse<LivePlayerStats>> {
+    const path = `matches/${matchId}/players/${playerId}/live_stats`;
+    return this.authorizedRequest(one(LivePlayerStats.fromJson), path, "get");
+  }
+
+  getPregamePlayerStats(
+    matchId: string,
+    playerId: string,
+  ): Promise<KivResponse<PregamePlayerStats>> {
+    const path = `matches/${matchId}/players/${playerId}/pregame_stats`;
+    return this.authorizedRequest(one(PregamePlayerStats.fromJson), path, "get");
+  }
+
+  /** Another user's game in a match. */
+  fetchMatchStats(matchId: string, userId: string): Promise<KivResponse<Game>> {
+    return this.authorizedRequest(
+      one(Game.fromJson),
+      `matches/${matchId}/user_games/${userId}`,
+      "get",
+    );
+  }
+
+  getUserProfile(userId: string): Promise<KivResponse<Profile>> {
+    return this.authorizedRequest(one(Profile.fromJson), `users/${userId}`, "get");
+  }
+
+  changeUserName(name: string): Promise<KivResponse<undefined>> {
+    return this.authorizedRequest(nothing, "users/profile/name/", "post", { name });
+  }
+
+  /** Sends the picture as the one part "avatar", named after the last segment of its path. */
+  async uploadUserAvatar(file: AvatarFile): Promise<KivResponse<Profile>> {
+    const headers = await this.authorizedHeadersNow();
+    const part: FilePart = {
+      field: "avatar",
+      fileName: file.path.slice(file.path.lastIndexOf("/") + 1),
+      contentType: "multipart/form-data",
+      bytes: file.bytes,
+    };
+    return this.genericRequest(
+      one(Profile.fromJson),
+      "users/profile/avatar/",
+      "multipart",
+      headers,
+      undefined,
+      part,
+    );
+  }
+
+  getWithdrawals(): Promise<KivResponse<Withdrawal[]>> {
+    return this.authorizedRequest(listOf(Withdrawal.fromJson), "users/profile/withdraws/", "get");
+  }
+
+  applyReferralCode(code: string): Promise<KivResponse<undefined>> {
+    return this.authorizedRequest(nothing, "users/profile/referral/", "post", { ref_code: code });
+  }
+
+  getFollowings(): Promise<KivResponse<Profile[]>> {
+    return this.authorizedRequest(listOf(Profile.fromJson), "users/profile/followings/", "get");
+  }
+
+  getFollowers(): Promise<KivResponse<Profile[]>> {
+    return this.authorizedRequest(listOf(Profile.fromJson), "users/profile/followers/", "get");
+  }
+
+  /** Answered by the other user's profile. */
+  followUser(userId: string): Promise<KivResponse<Profile>> {
+    return this.authorizedRequest(one(Profile.fromJson), `users/${userId}/follow`, "post");
+  }
+
+  unfollowUser(userId: string): Promise<KivResponse<Profile>> {
+    return this.authorizedRequest(one(Profile.fromJson), `users/${userId}/unfollow`, "post");
+  }
+
+  searchUsers(query: string): Promise<KivResponse<Profile[]>> {
+    const path = `users/search?query=${encodeURIComponent(query)}`;
+    return this.authorizedRequest(listOf(Profile.fromJson), path, "get");
+  }
+
+  sendMessage(message: string): Promise<KivResponse<undefined>> {
+    return this.authorizedRequest(nothing, "chat", "post", { message });
   }
 }
