@@ -231,6 +231,7 @@ class DbSession {
     private readonly socket: WebSocket,
     private readonly hub: LiveHub,
     private readonly deps: DbDeps,
+    private readonly logError: (error: unknown) => void,
   ) {
     socket.on("message", (data, isBinary) => this.receive(isBinary ? null : String(data)));
     socket.on("close", () => {
@@ -266,7 +267,7 @@ class DbSession {
         this.send({ id, type: "error", code: error.code, message: error.message });
       } else {
         this.send({ id, type: "error", code: "internal", message: "Internal error" });
-        throw error;
+        this.logError(error);
       }
     }
   }
@@ -347,10 +348,12 @@ class DbSession {
 
 /** The /local/db route; `app` is already prefixed with /local. */
 export function dbRoutes(app: FastifyInstance, hub: LiveHub, deps: DbDeps): void {
-  app.get("/db", { websocket: true }, (socket) => {
+  app.get("/db", { websocket: true }, (socket, request) => {
     keepAlive(socket);
     hub.sockets.add(socket);
     socket.on("close", () => hub.sockets.delete(socket));
-    new DbSession(socket, hub, deps);
+    new DbSession(socket, hub, deps, (error) =>
+      request.log.error({ err: error }, "database request failed"),
+    );
   });
 }
