@@ -5,6 +5,7 @@ import { AppContext } from "./shell/appContext";
 import { ScreenErrorBoundary } from "./shell/ScreenErrorBoundary";
 import { setup } from "./shell/setup";
 import { UpcomingMatchesScreen } from "./shell/UpcomingMatchesScreen";
+import { FrameLoopContext } from "./ui/FrameText";
 import "./shell/theme.css";
 
 async function main(): Promise<void> {
@@ -28,9 +29,11 @@ async function main(): Promise<void> {
     render: (app) => (
       <StrictMode>
         <AppContext value={app}>
-          <ScreenErrorBoundary>
-            <UpcomingMatchesScreen />
-          </ScreenErrorBoundary>
+          <FrameLoopContext value={app.frameLoop}>
+            <ScreenErrorBoundary>
+              <UpcomingMatchesScreen />
+            </ScreenErrorBoundary>
+          </FrameLoopContext>
         </AppContext>
       </StrictMode>
     ),

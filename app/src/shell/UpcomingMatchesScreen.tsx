@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Match } from "../api/match";
+import { Fixture } from "../lobby/fixture";
+import { MatchClock } from "../lobby/MatchClock";
 import { useApp } from "./appContext";
 import "./upcomingMatches.css";
 
@@ -58,7 +60,7 @@ export function UpcomingMatchesScreen() {
           {[...load.matches]
             .sort((a, b) => Date.parse(a.matchTime ?? "") - Date.parse(b.matchTime ?? ""))
             .map((match) => (
-              <MatchRow key={match.id} match={match} />
+              <MatchRow key={match.id} match={match} now={app.now} />
             ))}
         </ul>
       )}
@@ -66,7 +68,8 @@ export function UpcomingMatchesScreen() {
   );
 }
 
-function MatchRow({ match }: { match: Match }) {
+function MatchRow({ match, now }: { match: Match; now: () => number }) {
+  const fixture = Fixture.fromEntity(match, now);
   const time = match.matchTime ? new Date(match.matchTime) : undefined;
   const hasScore = match.homeScore !== undefined && match.awayScore !== undefined;
   return (
@@ -82,10 +85,15 @@ function MatchRow({ match }: { match: Match }) {
           ) : (
             <span className="match-row__vs">vs</span>
           )}
-          {time && !Number.isNaN(time.getTime()) && (
-            <time className="match-row__time" dateTime={match.matchTime}>
-              {kickOff.format(time)}
-            </time>
+          {fixture.isPlayingNow || fixture.matchStatus === "h" ? (
+            <MatchClock fixture={fixture} />
+          ) : (
+            time &&
+            !Number.isNaN(time.getTime()) && (
+              <time className="match-row__time" dateTime={match.matchTime}>
+                {kickOff.format(time)}
+              </time>
+            )
           )}
         </div>
         <TeamCell name={match.awayTeam?.name} crest={match.awayTeam?.crestUrl} />

@@ -2,6 +2,7 @@ import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
 import type { PlatformAdapters } from "../platform/adapters";
 import { Analytics } from "../telemetry/analytics";
+import { FrameLoop, type FrameScheduler } from "../ui/frameLoop";
 import type { AppConfig } from "./appConfig";
 import type { Log } from "./log";
 import { RouteObserver } from "./routeObserver";
@@ -12,13 +13,19 @@ import { RouteObserver } from "./routeObserver";
  */
 export class MyApp {
   readonly routeObserver = new RouteObserver();
+  /** The one display-frame loop of the clocks and countdowns. */
+  readonly frameLoop: FrameLoop;
   private started?: { apiConstants: ApiConstants; webClient: WebClient; analytics: Analytics };
 
   constructor(
     readonly config: AppConfig,
     readonly adapters: PlatformAdapters,
     readonly log: Log,
-  ) {}
+    frameScheduler: FrameScheduler,
+    readonly now: () => number = Date.now,
+  ) {
+    this.frameLoop = new FrameLoop({ scheduler: frameScheduler, now, log });
+  }
 
   /** Starts, in order and without waiting, what the app needs before its first frames. */
   init(): void {

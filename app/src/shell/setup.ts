@@ -1,6 +1,7 @@
 import type { ErrorInfo, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import type { PlatformAdapters } from "../platform/adapters";
+import { animationFrameScheduler } from "../ui/frameLoop";
 import type { AppConfig } from "./appConfig";
 import { CrashReporting } from "./crashReporting";
 import { Log } from "./log";
@@ -37,7 +38,7 @@ export async function setup(
   });
 
   installUncaughtErrorHandler(target.window, log);
-  const app = new MyApp(config, adapters, log);
+  const app = new MyApp(config, adapters, log, animationFrameScheduler(target.window));
   app.init();
   root.render(target.render(app));
   return app;
