@@ -90,6 +90,9 @@ function fakeCloud(now: () => number) {
         }
         return session(uid);
       }
+      case "/local/auth/signout":
+        refreshTokens.delete(body.refresh_token);
+        return json(200, {});
       case "/local/push/tokens":
         return json(200, { token: `push-${++serial}` });
       case "/local/push/subscribe":
@@ -199,6 +202,10 @@ describe("LocalSignIn session", () => {
 
     // Another guest cannot take the same Google account.
     await signIn.signOut();
+    expect(cloud.calls.at(-1)).toMatchObject({
+      path: "/local/auth/signout",
+      body: { refresh_token: "rt-2" },
+    });
     await signIn.signInAnonymously();
     const error = await signIn.linkWithCredential(credential!).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthError);

@@ -144,7 +144,18 @@ export class LocalSignIn implements SignInPort {
 
   async signOut(): Promise<void> {
     await this.restore();
+    const refreshToken = this.session?.refreshToken;
     this.replace(undefined);
+    if (!refreshToken) return;
+    try {
+      await this.fetchFn(`${this.baseUrl}/local/auth/signout`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      });
+    } catch {
+      // Signed out here all the same; the sandbox merely keeps the token usable.
+    }
   }
 
   async googleSignOut(): Promise<void> {
