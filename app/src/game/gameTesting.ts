@@ -1,6 +1,8 @@
 // Builders of game records for tests.
 import { AllowedActions, ExecutedPowerup, Game, GamePick } from "../api/game";
+import { KivResponse } from "../api/kivResponse";
 import { Player, TeamPlayer } from "../api/playerStats";
+import { Log } from "../shell/log";
 
 type FieldsOf<T extends abstract new (...args: never) => unknown> = ConstructorParameters<T>[0];
 
@@ -86,4 +88,31 @@ export function makeTeamPlayer(
     matchScore: undefined,
     ...fields,
   });
+}
+
+/** A reply as the request frame hands it over; `message` becomes the JSON error body. */
+export function kivResponse<T>(status: number, parsed?: T, message?: string): KivResponse<T> {
+  const body = message === undefined ? "" : JSON.stringify({ message });
+  return new KivResponse<T>(
+    { status, headers: {}, bodyBytes: new TextEncoder().encode(body), body },
+    status === 200 ? parsed : undefined,
+    new Log(),
+  );
+}
+
+/** A promise that a test settles when it wants to. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

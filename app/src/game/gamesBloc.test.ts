@@ -1,0 +1,188 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Game } from "../api/game";
+import type { KivResponse } from "../api/kivResponse";
+import { GamesBloc } from "./gamesBloc";
+import { type Deferred, deferred, kivResponse, makeGame } from "./gameTesting";
+import type { GameVM } from "./gameVM";
+
+/** A WebClient stand-in whose replies a test settles one by one. */
+function fakeClient() {
+  const lists: Deferred<KivResponse<Game[]>>[] = [];
+  const singles: { id: string; reply: Deferred<KivResponse<Game>> }[] = [];
+  return {
+    lists,
+    singles,
+    getGames: vi.fn(() => {
+      const reply = deferred<KivResponse<Game[]>>();
+      lists.push(reply);
+      return reply.promise;
+    }),
+    getGame: vi.fn((id: string) => {
+      const reply = deferred<KivResponse<Game>>();
+      singles.push({ id, reply });
+      return reply.promise;
+    }),
+  };
+}
+
+function setUp() {
+  const client = fakeClient();
+  const bloc = new GamesBloc(client);
+  const published: (readonly GameVM[])[] = [];
+  bloc.gamesChangedSink.subscribe((games) => published.push(games));
+  const summary = (games: readonly GameVM[]) =>
+    games.map((vm) => `${vm.game.id}@${vm.game.version}`);
+  return { client, bloc, published, last: () => summary(published.at(-1) ?? []) };
+}
+
+const game = (id: string, matchId: string, version = 1) => makeGame({ id, matchId, version });
+
+describe("GamesBloc", () => {
+  it("publishes nothing before the first successful list fetch", () => {
+    const { published } = setUp();
+    expect(published).toEqual([]);
+  });
+
+  it("drops a second list fetch while the first runs", async () => {
+    const { client, bloc, published, last } = setUp();
+    const first = bloc.getGamesList();
+    await bloc.getGamesList();
+    expect(client.getGames).toHaveBeenCalledTimes(1);
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1"), game("g2", "m2")]));
+    await first;
+    expect(published).toHaveLength(1);
+    expect(last()).toEqual(["g1@1", "g2@1"]);
+  });
+
+  it("drops getGame while a list fetch runs", async () => {
+    const { client, bloc, published, last } = setUp();
+    const list = bloc.getGamesList();
+    await bloc.getGame("g9");
+    expect(client.getGame).not.toHaveBeenCalled();
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
+    await list;
+    expect(published).toHaveLength(1);
+    expect(last()).toEqual(["g1@1"]);
+  });
+
+  it("replaces a known game in place and appends a new one", async () => {
+    const { client, bloc, last } = setUp();
+    const list = bloc.getGamesList();
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1"), game("g2", "m2")]));
+    await list;
+
+    const known = bloc.getGame("g1");
+    client.singles[0]?.reply.resolve(kivResponse(200, game("g1", "m1", 2)));
+    await known;
+    expect(last()).toEqual(["g1@2", "g2@1"]);
+
+    const fresh = bloc.getGame("g3");
+    client.singles[1]?.reply.resolve(kivResponse(200, game("g3", "m3")));
+    await fresh;
+    expect(last()).toEqual(["g1@2", "g2@1", "g3@1"]);
+    expect(client.singles.map((single) => single.id)).toEqual(["g1", "g3"]);
+  });
+
+  it("lets single fetches overlap, the last reply winning", async () => {
+    const { client, bloc, last } = setUp();
+    const a = bloc.getGame("g1");
+    const b = bloc.getGame("g1");
+    expect(client.getGame).toHaveBeenCalledTimes(2);
+    client.singles[1]?.reply.resolve(kivResponse(200, game("g1", "m1", 2)));
+    client.singles[0]?.reply.resolve(kivResponse(200, game("g1", "m1", 3)));
+    await Promise.all([a, b]);
+    expect(last()).toEqual(["g1@3"]);
+  });
+
+  it("keeps one entry, at its first position, for a game listed twice", async () => {
+    const { client, bloc, last } = setUp();
+    const list = bloc.getGamesList();
+    client.lists[0]?.resolve(
+      kivResponse(200, [game("g1", "m1", 1), game("g2", "m2"), game("g1", "m1", 2)]),
+    );
+    await list;
+    expect(last()).toEqual(["g1@2", "g2@1"]);
+  });
+
+  it("publishes an empty list after a fetch that brought no games", async () => {
+    const { client, bloc, published } = setUp();
+    const list = bloc.getGamesList();
+    client.lists[0]?.resolve(kivResponse(200, []));
+    await list;
+    expect(published).toEqual([[]]);
+  });
+
+  it.each([
+    [
+      "a server error with a message",
+      kivResponse<Game[]>(500, undefined, "Server down"),
+      "Server down",
+    ],
+    ["a failed call", kivResponse<Game[]>(400), "Request games/ failed: 400"],
+  ])("after %s keeps the last list and fetches again next time", async (_name, failure, error) => {
+    const { client, bloc, published, last } = setUp();
+    const first = bloc.getGamesList();
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
+    await first;
+
+    const failing = bloc.getGamesList();
+    client.lists[1]?.resolve(failure);
+    await expect(failing).rejects.toThrow(error);
+    expect(published).toHaveLength(1);
+    expect(bloc.getCachedByMatchId("m1")?.game.id).toBe("g1");
+
+    const again = bloc.getGamesList();
+    expect(client.getGames).toHaveBeenCalledTimes(3);
+    client.lists[2]?.resolve(kivResponse(200, [game("g2", "m2")]));
+    await again;
+    expect(last()).toEqual(["g2@1"]);
+  });
+
+  it("rejects a failed single fetch and publishes nothing", async () => {
+    const { client, bloc, published } = setUp();
+    const single = bloc.getGame("g1");
+    client.singles[0]?.reply.resolve(kivResponse<Game>(404, undefined, "Not found"));
+    await expect(single).rejects.toThrow("Not found");
+    expect(published).toEqual([]);
+  });
+
+  it("finds the cached game of a match without fetching, a fresh view model each time", async () => {
+    const { client, bloc, published } = setUp();
+    expect(bloc.getCachedByMatchId("m1")).toBeUndefined();
+    const list = bloc.getGamesList();
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1"), game("g2", "m2")]));
+    await list;
+
+    const first = bloc.getCachedByMatchId("m2");
+    const second = bloc.getCachedByMatchId("m2");
+    expect(first?.game.id).toBe("g2");
+    expect(first).not.toBe(second);
+    expect(first?.game).toBe(second?.game);
+    expect(bloc.getCachedByMatchId("m3")).toBeUndefined();
+    expect(client.getGames).toHaveBeenCalledTimes(1);
+    expect(client.getGame).not.toHaveBeenCalled();
+    expect(published).toHaveLength(1);
+  });
+
+  it("replays the latest list to a late listener", async () => {
+    const { client, bloc } = setUp();
+    const list = bloc.getGamesList();
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
+    await list;
+    const late: string[][] = [];
+    bloc.gamesChangedSink.subscribe((games) => late.push(games.map((vm) => vm.game.id)));
+    expect(late).toEqual([["g1"]]);
+  });
+
+  it("publishes nothing after dispose, also for a fetch in flight", async () => {
+    const { client, bloc, published } = setUp();
+    let completed = false;
+    bloc.gamesChangedSink.subscribe({ complete: () => (completed = true) });
+    const list = bloc.getGamesList();
+    bloc.dispose();
+    expect(completed).toBe(true);
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
+    await list;
+    expect(published).toEqual([]);
+  });
+});
