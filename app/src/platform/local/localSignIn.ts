@@ -259,11 +259,25 @@ export class LocalSignIn implements SignInPort {
     try {
       const text = this.storage?.getItem(this.storageKey);
       if (!text) return undefined;
-      const stored = JSON.parse(text) as StoredSession;
-      if (typeof stored.uid !== "string" || typeof stored.refreshToken !== "string") {
+      const stored: unknown = JSON.parse(text);
+      if (
+        !isObject(stored) ||
+        typeof stored.uid !== "string" ||
+        typeof stored.refreshToken !== "string"
+      ) {
         return undefined;
       }
-      return { ...stored, idToken: undefined, expiresAt: 0 };
+      // Only the uid and refresh token matter: the renewal brings the rest afresh.
+      return {
+        uid: stored.uid,
+        idToken: undefined,
+        refreshToken: stored.refreshToken,
+        expiresAt: 0,
+        isAnonymous: stored.isAnonymous !== false,
+        displayName: optionalText(stored.displayName),
+        photoUrl: optionalText(stored.photoUrl),
+        providers: Array.isArray(stored.providers) ? (stored.providers as ProviderInfo[]) : [],
+      };
     } catch {
       return undefined;
     }
