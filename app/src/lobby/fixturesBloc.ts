@@ -1,0 +1,121 @@
+import {
+  asyncScheduler,
+  debounceTime,
+  type Observable,
+  ReplaySubject,
+  type SchedulerLike,
+  Subject,
+} from "rxjs";
+import type { Match } from "../api/match";
+import type { Log } from "../shell/log";
+import { Fixture } from "./fixture";
+import type { Now } from "./instant";
+import {
+  type FixturesRepository,
+  FixturesRepositoryImpl,
+  type FixturesWebClient,
+} from "./fixturesRepository";
+
+/** Merges bursts of refreshes (push messages in a row) into one rebuild downstream. */
+export const FIXTURES_DEBOUNCE_MS = 125;
+/** Matches that kicked off longer ago than this leave the list. */
+const KEEP_AFTER_KICK_OFF_MS = 172_800 * 1000;
+
+export interface FixturesBlocOptions {
+  webClient: FixturesWebClient;
+  log: Log;
+  now: Now;
+  /** Runs the debounce; tests may pass a virtual-time scheduler. */
+  scheduler?: SchedulerLike;
+}
+
+/** The one holder of the current fixture list, which every screen that shows matches reads. */
+export class FixturesBloc {
+  /** True while a full fetch runs; a request that arrives meanwhile is dropped. */
+  private _loading = false;
+  private readonly _fixturesFetcher = new ReplaySubject<readonly Fixture[]>(1);
+  private readonly _fixtureErrors = new Subject<unknown>();
+  private readonly _repository: FixturesRepository;
+  private readonly now: Now;
+
+  /** The latest list, replayed to a new listener, after 125 ms without a newer one. */
+  readonly fixtures: Observable<readonly Fixture[]>;
+
+  constructor(options: FixturesBlocOptions) {
+    this._repository = new FixturesRepositoryImpl(options.webClient, options.log);
+    this.now = options.now;
+    this.fixtures = this._fixturesFetcher.pipe(
+      debounceTime(FIXTURES_DEBOUNCE_MS, options.scheduler ?? asyncScheduler),
+    );
+  }
+
+  /** The repository, for readers of the cached squads. */
+  get repository(): FixturesRepository {
+    return this._repository;
+  }
+
+  /**
+   * Failed fetches, as they happen: the server's error, then "Empty matches" when no list
+   * came. A failure never replaces the last published list.
+   */
+  get fixtureErrors(): Observable<unknown> {
+    return this._fixtureErrors;
+  }
+
+  /**
+   * Completes once the list or the errors are published. Rejects, publishing nothing, when
+   * a match cannot be made into a fixture.
+   */
+  async fetchAllFixtures(forceRefresh: boolean): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    try {
+      const matches = await this.loadMatches(forceRefresh);
+      if (!matches) {
+        this._fixtureErrors.next(new Error("Empty matches"));
+        return;
+      }
+      const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
+      const fixtures = matches
+        .map((match) => Fixture.fromEntity(match, this.now))
+        .filter((fixture) => fixture.matchDateTime.getTime() > since)
+        .sort(byKickOff);
+      this._fixturesFetcher.next(fixtures);
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  /** A failed load is published as an error and gives nothing. */
+  private async loadMatches(forceRefresh: boolean): Promise<Match[] | undefined> {
+    try {
+      return await this._repository.loadFixtures(forceRefresh);
+    } catch (error) {
+      this._fixtureErrors.next(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Reloads one match, then republishes the list from the cache. It does not hold the
+   * busy flag itself, so fetches of different matches may overlap.
+   */
+  async fetchFixture(id: string): Promise<void> {
+    if (this._loading) return;
+    try {
+      await this._repository.loadMatch(id);
+    } catch {
+      // The republish below still shows the last known state of the match.
+    }
+    await this.fetchAllFixtures(false);
+  }
+
+  dispose(): void {
+    this._fixturesFetcher.complete();
+    this._fixtureErrors.complete();
+  }
+}
+
+export function byKickOff(a: Fixture, b: Fixture): number {
+  return a.matchDateTime.getTime() - b.matchDateTime.getTime();
+}
