@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Match } from "../api/match";
+import { useStream } from "../lib/hooks";
 import { Fixture } from "../lobby/fixture";
 import { MatchClock } from "../lobby/MatchClock";
 import { useApp } from "./appContext";
@@ -35,9 +36,16 @@ export function UpcomingMatchesScreen() {
     void fetchMatches();
   }, [fetchMatches]);
 
+  // Until the root dispatcher starts the sign-in, this first screen does.
+  const profile = useStream(app.authBloc.profileStream, undefined);
+  useEffect(() => app.authBloc.init(), [app]);
+
   return (
     <main className="matches">
-      <h1 className="matches__title">Matches</h1>
+      <header className="matches__header">
+        <h1 className="matches__title">Matches</h1>
+        {profile && <span className="matches__user">{profile.name}</span>}
+      </header>
       {load.state === "loading" && (
         <div className="matches__centre" role="status" aria-label="Loading">
           <div className="spinner" />

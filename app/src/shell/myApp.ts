@@ -1,3 +1,4 @@
+import { AuthBloc } from "../account/authBloc";
 import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
 import type { PlatformAdapters } from "../platform/adapters";
@@ -15,7 +16,12 @@ export class MyApp {
   readonly routeObserver = new RouteObserver();
   /** The one display-frame loop of the clocks and countdowns. */
   readonly frameLoop: FrameLoop;
-  private started?: { apiConstants: ApiConstants; webClient: WebClient; analytics: Analytics };
+  private started?: {
+    apiConstants: ApiConstants;
+    webClient: WebClient;
+    analytics: Analytics;
+    authBloc: AuthBloc;
+  };
 
   constructor(
     readonly config: AppConfig,
@@ -37,16 +43,25 @@ export class MyApp {
       this.adapters.platformName,
     );
     analytics.onAppOpen();
+    // The web client and the sign-in state need each other: the client asks for the
+    // token, the sign-in state fetches the profile through the client.
+    let authBloc: AuthBloc | undefined;
     const webClient = new WebClient({
       transport: this.adapters.http,
       constants: apiConstants,
       appToken: this.config.appToken,
       log: this.log,
-      // Sign-in supplies the identity token and the invalid-token reaction.
-      token: async () => null,
-      onInvalidToken: () => {},
+      token: async () => (authBloc ? authBloc.token : null),
+      onInvalidToken: () => authBloc?.onInvalidToken(),
     });
-    this.started = { apiConstants, webClient, analytics };
+    authBloc = new AuthBloc({
+      signIn: this.adapters.signIn,
+      pushTopics: this.adapters.pushTopics,
+      analytics,
+      webClient,
+      log: this.log,
+    });
+    this.started = { apiConstants, webClient, analytics, authBloc };
   }
 
   private get services() {
@@ -62,5 +77,8 @@ export class MyApp {
   }
   get analytics(): Analytics {
     return this.services.analytics;
+  }
+  get authBloc(): AuthBloc {
+    return this.services.authBloc;
   }
 }

@@ -1,3 +1,4 @@
+import type { Profile } from "../api/profile";
 import type { AnalyticsPort } from "../platform/analyticsPort";
 
 /**
@@ -21,5 +22,11 @@ export class Analytics {
   onAppOpen(): void {
     this.port.track("Open app", { "Lobby viewed": true, Platform: this.platformText });
     this.port.union("Platforms Used", [this.platformText]);
+  }
+
+  /** A first cut: the user's id and name; the full set of people properties comes later. */
+  identifyUser(profile: Profile): void {
+    this.port.identify(profile.id);
+    this.port.setUserProperties({ $name: profile.name });
   }
 }
