@@ -1,6 +1,6 @@
-import type { HeaderMap, WebClient } from "../api/webClient";
 import { asObject } from "../api/json";
 import { Profile } from "../api/profile";
+import type { HeaderMap, WebClient } from "../api/webClient";
 import type { Log } from "../shell/log";
 
 /** A profile request that the server refused; the text is the server's message, if any. */

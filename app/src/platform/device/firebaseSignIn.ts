@@ -1,5 +1,5 @@
-import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
 import { Capacitor } from "@capacitor/core";
+import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
 import { type FirebaseApp, FirebaseError, getApp } from "firebase/app";
 import {
   type Auth,
