@@ -9,12 +9,12 @@ import {
 import type { Match } from "../api/match";
 import type { Log } from "../shell/log";
 import { Fixture } from "./fixture";
-import type { Now } from "./instant";
 import {
   type FixturesRepository,
   FixturesRepositoryImpl,
   type FixturesWebClient,
 } from "./fixturesRepository";
+import type { Now } from "./instant";
 
 /** Merges bursts of refreshes (push messages in a row) into one rebuild downstream. */
 export const FIXTURES_DEBOUNCE_MS = 125;

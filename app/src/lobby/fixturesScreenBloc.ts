@@ -3,12 +3,12 @@ import type { GamesBloc } from "../game/gamesBloc";
 import type { GameVM } from "../game/gameVM";
 import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
-import { type FixturesBloc, byKickOff } from "./fixturesBloc";
+import { byKickOff, type FixturesBloc } from "./fixturesBloc";
 import type { Now } from "./instant";
 import {
   type FixtureListGeneralItem,
-  FixtureVM,
   type FixturesScreenState,
+  FixtureVM,
   HeaderItem,
   LargeHeaderItem,
   LOBBY_SUBTITLE,

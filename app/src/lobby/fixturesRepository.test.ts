@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from "vitest";
+import type { Match } from "../api/match";
+import type { TeamPlayer } from "../api/playerStats";
+import { kivResponse, makeTeamPlayer } from "../game/gameTesting";
+import { FixturesRepositoryImpl } from "./fixturesRepository";
+import { makeMatch, recordingLog } from "./matchTesting";
+
+function setUp() {
+  const client = {
+    fetchMatches: vi.fn(async () => kivResponse<Match[]>(200, [makeMatch({ id: "m1" })])),
+    fetchMatch: vi.fn(async (id: string) => kivResponse(200, makeMatch({ id, status: "g" }))),
+    loadFootballers: vi.fn(async (_id: string): Promise<TeamPlayer[] | undefined> => []),
+  };
+  const { log, errors } = recordingLog();
+  return { client, errors, repository: new FixturesRepositoryImpl(client, log) };
+}
+
+const ids = (matches: Match[] | undefined) => matches?.map((match) => match.id);
+
+describe("FixturesRepositoryImpl", () => {
+  it("serves the cache unless forced, and a forced load replaces it", async () => {
+    const { client, repository } = setUp();
+    expect(ids(await repository.loadFixtures(false))).toEqual(["m1"]);
+    expect(ids(await repository.loadFixtures(false))).toEqual(["m1"]);
+    expect(client.fetchMatches).toHaveBeenCalledTimes(1);
+
+    client.fetchMatches.mockResolvedValueOnce(
+      kivResponse(200, [makeMatch({ id: "m2" }), makeMatch({ id: "m3" })]),
+    );
+    expect(ids(await repository.loadFixtures(true))).toEqual(["m2", "m3"]);
+    expect([...repository.matchesCache.keys()].sort()).toEqual(["m2", "m3"]);
+  });
+
+  it.each([
+    ["with a message, rejects with it", kivResponse<Match[]>(500, undefined, "Down"), "Down"],
+    ["without one, gives nothing", kivResponse<Match[]>(400), undefined],
+  ])("on a failed reply %s and keeps the cache", async (_name, failure, message) => {
+    const { client, repository } = setUp();
+    await repository.loadFixtures(true);
+    client.fetchMatches.mockResolvedValueOnce(failure);
+    const load = repository.loadFixtures(true);
+    if (message) await expect(load).rejects.toThrow(message);
+    else await expect(load).resolves.toBeUndefined();
+    expect([...repository.matchesCache.keys()]).toEqual(["m1"]);
+  });
+
+  it("stores a loaded match under its id, replacing the old one", async () => {
+    const { client, repository } = setUp();
+    await repository.loadFixtures(true);
+    await repository.loadMatch("m1");
+    expect(repository.matchesCache.get("m1")?.status).toBe("g");
+
+    client.fetchMatch.mockResolvedValueOnce(kivResponse<Match>(404, undefined, "No such match"));
+    await expect(repository.loadMatch("m1")).rejects.toThrow("No such match");
+    client.fetchMatch.mockResolvedValueOnce(kivResponse<Match>(400));
+    await expect(repository.loadMatch("m1")).resolves.toBeUndefined();
+    expect(repository.matchesCache.get("m1")?.status).toBe("g");
+  });
+
+  it("keeps the first cached squad while a forced load returns the fresh one", async () => {
+    const { client, repository } = setUp();
+    const first = [makeTeamPlayer({ jerseyNumber: 1 })];
+    const fresh = [makeTeamPlayer({ jerseyNumber: 2 })];
+    client.loadFootballers.mockResolvedValueOnce(first).mockResolvedValueOnce(fresh);
+
+    expect(await repository.loadFootballers("m1", false)).toBe(first);
+    expect(await repository.loadFootballers("m1", true)).toBe(fresh);
+    expect(await repository.loadFootballers("m1", false)).toBe(first);
+    expect(client.loadFootballers).toHaveBeenCalledTimes(2);
+  });
+
+  it("caches an empty squad after a failed load and logs the failure", async () => {
+    const { client, errors, repository } = setUp();
+    client.loadFootballers.mockRejectedValueOnce(new Error("boom"));
+    expect(await repository.loadFootballers("m1", false)).toEqual([]);
+    expect(errors).toEqual(["error loading footballers"]);
+
+    client.loadFootballers.mockResolvedValueOnce(undefined);
+    expect(await repository.loadFootballers("m2", false)).toEqual([]);
+    expect(await repository.loadFootballers("m1", false)).toEqual([]);
+    expect(client.loadFootballers).toHaveBeenCalledTimes(2);
+  });
+});
