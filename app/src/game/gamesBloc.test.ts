@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Game } from "../api/game";
 import type { KivResponse } from "../api/kivResponse";
+import { reply, startTestServer, testClient } from "../api/testing";
 import { GamesBloc } from "./gamesBloc";
 import { type Deferred, deferred, kivResponse, makeGame } from "./gameTesting";
 import type { GameVM } from "./gameVM";
@@ -184,5 +185,31 @@ describe("GamesBloc", () => {
     client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
     await list;
     expect(published).toEqual([]);
+  });
+});
+
+describe("GamesBloc against a server", () => {
+  it("fetches the list and one game, and fails with the server's message", async () => {
+    const server = await startTestServer();
+    try {
+      const { client } = testClient(server.baseUrl);
+      const bloc = new GamesBloc(client);
+      const published: string[][] = [];
+      bloc.gamesChangedSink.subscribe((games) => published.push(games.map((vm) => vm.game.id)));
+      server.handle(reply(200, [makeGame({ id: "g1" }).toJson()]));
+      await bloc.getGamesList();
+      server.handle(reply(200, makeGame({ id: "g2", matchId: "m2" }).toJson()));
+      await bloc.getGame("g2");
+      server.handle(reply(500, { message: "Try later" }));
+      await expect(bloc.getGame("g2")).rejects.toThrow("Try later");
+      expect(server.received.map((request) => request.url)).toEqual([
+        "games/",
+        "games/g2",
+        "games/g2",
+      ]);
+      expect(published).toEqual([["g1"], ["g1", "g2"]]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { Match } from "../api/match";
 import type { TeamPlayer } from "../api/playerStats";
+import { reply, startTestServer, testClient } from "../api/testing";
 import { kivResponse, makeTeamPlayer } from "../game/gameTesting";
 import { FixturesRepositoryImpl } from "./fixturesRepository";
 import { makeMatch, recordingLog } from "./matchTesting";
@@ -79,5 +80,33 @@ describe("FixturesRepositoryImpl", () => {
     expect(await repository.loadFootballers("m2", false)).toEqual([]);
     expect(await repository.loadFootballers("m1", false)).toEqual([]);
     expect(client.loadFootballers).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("FixturesRepositoryImpl against a server", () => {
+  it("loads matches and squads, and fails with the server's message", async () => {
+    const server = await startTestServer();
+    try {
+      const { client, lines } = testClient(server.baseUrl);
+      const repository = new FixturesRepositoryImpl(client, recordingLog().log);
+      // The record's writer leaves out the rules, which the server always sends.
+      const wire = { ...makeMatch({ id: "m1" }).toJson(), rules: { num_of_picks: 4 } };
+      server.handle(reply(200, [wire]));
+      expect(ids(await repository.loadFixtures(true))).toEqual(["m1"]);
+      server.handle(reply(200, [makeTeamPlayer().toJson()]));
+      expect(await repository.loadFootballers("m1", false)).toHaveLength(1);
+      server.handle(reply(503, { message: "Maintenance" }));
+      await expect(repository.loadFixtures(true)).rejects.toThrow("Maintenance");
+      expect(await repository.loadFootballers("m2", false)).toEqual([]);
+      expect(server.received.map((request) => request.url)).toEqual([
+        "matches/upcoming/",
+        "matches/m1/squad/",
+        "matches/upcoming/",
+        "matches/m2/squad/",
+      ]);
+      expect(lines.length).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
   });
 });
