@@ -1,11 +1,14 @@
 import { StrictMode } from "react";
 import { createAdapters } from "#adapters";
+import { browserKitPorts } from "./platform/browserKitPorts";
+import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext } from "./shell/appContext";
-import { ScreenErrorBoundary } from "./shell/ScreenErrorBoundary";
+import { NavigatorView } from "./shell/NavigatorView";
+import { LobbyScreen } from "./shell/routes";
 import { setup } from "./shell/setup";
-import { UpcomingMatchesScreen } from "./shell/UpcomingMatchesScreen";
 import { FrameLoopContext } from "./ui/FrameText";
+import { KitProvider } from "./ui/KitProvider";
 import "./shell/theme.css";
 
 async function main(): Promise<void> {
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
     container.textContent = error instanceof ConfigError ? error.message : String(error);
     return;
   }
+  const kitPorts = browserKitPorts(window);
   await setup(config, createAdapters(config), {
     window,
     container,
@@ -30,9 +34,17 @@ async function main(): Promise<void> {
       <StrictMode>
         <AppContext value={app}>
           <FrameLoopContext value={app.frameLoop}>
-            <ScreenErrorBoundary>
-              <UpcomingMatchesScreen />
-            </ScreenErrorBoundary>
+            <KitProvider
+              ports={kitPorts}
+              socialLinks={config.socialLinks}
+              sheets={app.sheets}
+              navigator={app.navigator}
+            >
+              <NavigatorView
+                navigator={app.navigator}
+                home={<AuthorizationDispatcher lobby={() => <LobbyScreen />} />}
+              />
+            </KitProvider>
           </FrameLoopContext>
         </AppContext>
       </StrictMode>

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLobby } from "../lib/app";
 import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
 import { type RunningSandbox, startSandbox } from "../lib/sandbox";
 
@@ -19,7 +20,7 @@ describe("guest account", () => {
   it("is made on first start and kept across a reload", async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(sandbox.url);
+    await openLobby(page, sandbox.url);
     const user = page.locator(".matches__user");
     await user.waitFor();
     const name = (await user.textContent()) ?? "";
@@ -33,7 +34,7 @@ describe("guest account", () => {
     // A second browser is a second guest.
     const other = await phoneContext(browser);
     const otherPage = await other.newPage();
-    await otherPage.goto(sandbox.url);
+    await openLobby(otherPage, sandbox.url);
     const otherUser = otherPage.locator(".matches__user");
     await otherUser.waitFor();
     expect(await otherUser.textContent()).not.toBe(name);

@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLobby } from "../lib/app";
 import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
 import { type RunningSandbox, startSandbox } from "../lib/sandbox";
 
@@ -25,7 +26,7 @@ describe("first start", () => {
 
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(sandbox.url);
+    await openLobby(page, sandbox.url);
     const rows = page.locator(".match-row");
     await rows.first().waitFor();
     expect(await rows.count()).toBe(matches.length);

@@ -10,4 +10,7 @@ export class BrowserLifecycle implements AppLifecycle {
   onBackButton(): () => void {
     return () => {};
   }
+  exit(): void {
+    // A page cannot close itself; the browser's own back button leaves it.
+  }
 }

@@ -36,9 +36,7 @@ export function UpcomingMatchesScreen() {
     void fetchMatches();
   }, [fetchMatches]);
 
-  // Until the root dispatcher starts the sign-in, this first screen does.
   const profile = useStream(app.authBloc.profileStream, undefined);
-  useEffect(() => app.authBloc.init(), [app]);
 
   return (
     <main className="matches">

@@ -6,6 +6,8 @@ export interface AppConfig {
   appToken: string;
   mixpanelToken: string;
   adjustAppToken: string;
+  /** Community links shown in the app. */
+  socialLinks: { discord: string; instagram: string };
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -42,6 +44,10 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
     appToken: read("VITE_APP_TOKEN"),
     mixpanelToken: read("VITE_MIXPANEL_TOKEN"),
     adjustAppToken: read("VITE_ADJUST_APP_TOKEN"),
+    socialLinks: {
+      discord: read("VITE_DISCORD_URL", false),
+      instagram: read("VITE_INSTAGRAM_URL", false),
+    },
     firebase: {
       apiKey: read("VITE_FIREBASE_API_KEY", needsFirebase),
       authDomain: read("VITE_FIREBASE_AUTH_DOMAIN", needsFirebase),

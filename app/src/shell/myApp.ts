@@ -1,12 +1,19 @@
 import { AuthBloc } from "../account/authBloc";
 import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
+import { GamesBloc } from "../game/gamesBloc";
+import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
 import { Analytics } from "../telemetry/analytics";
 import { FrameLoop, type FrameScheduler } from "../ui/frameLoop";
+import { SheetStack } from "../ui/sheetStack";
 import type { AppConfig } from "./appConfig";
+import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
+import { AppNavigator } from "./navigator";
+import { Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
+import { appRoutes } from "./routes";
 
 /**
  * The root application object and composition root: it makes each shared instance of
@@ -16,11 +23,18 @@ export class MyApp {
   readonly routeObserver = new RouteObserver();
   /** The one display-frame loop of the clocks and countdowns. */
   readonly frameLoop: FrameLoop;
+  /** The open sheets and dialogs, which the back buttons close before a screen. */
+  readonly sheets = new SheetStack();
+  readonly navigator: AppNavigator;
+  private backButtons: BackButtons | undefined;
   private started?: {
     apiConstants: ApiConstants;
     webClient: WebClient;
     analytics: Analytics;
     authBloc: AuthBloc;
+    gamesBloc: GamesBloc;
+    fixturesBloc: FixturesBloc;
+    resources: Resources;
   };
 
   constructor(
@@ -31,6 +45,28 @@ export class MyApp {
     readonly now: () => number = Date.now,
   ) {
     this.frameLoop = new FrameLoop({ scheduler: frameScheduler, now, log });
+    this.navigator = new AppNavigator(this.routeObserver, appRoutes(), (change) =>
+      change === "push" ? this.backButtons?.opened() : this.backButtons?.closed(),
+    );
+  }
+
+  /** Lets the browser's and the phone's back buttons close sheets and pop screens. */
+  startBackButtons(target: Window): () => void {
+    const back = new BackButtons(target.history, target, {
+      closeTopSheet: () => this.sheets.closeTop(),
+      popScreen: () => this.navigator.maybePop(),
+    });
+    this.backButtons = back;
+    let open = this.sheets.open.value.length;
+    const stopSheets = this.sheets.open.subscribe((list) => {
+      for (; open < list.length; open++) back.opened();
+      for (; open > list.length; open--) back.closed();
+    });
+    const stop = back.start(this.adapters.lifecycle);
+    return () => {
+      stopSheets();
+      stop();
+    };
   }
 
   /** Starts, in order and without waiting, what the app needs before its first frames. */
@@ -61,7 +97,17 @@ export class MyApp {
       webClient,
       log: this.log,
     });
-    this.started = { apiConstants, webClient, analytics, authBloc };
+    const gamesBloc = new GamesBloc(webClient);
+    const fixturesBloc = new FixturesBloc({ webClient, log: this.log, now: this.now });
+    this.started = {
+      apiConstants,
+      webClient,
+      analytics,
+      authBloc,
+      gamesBloc,
+      fixturesBloc,
+      resources: new Resources(),
+    };
   }
 
   private get services() {
@@ -80,5 +126,14 @@ export class MyApp {
   }
   get authBloc(): AuthBloc {
     return this.services.authBloc;
+  }
+  get gamesBloc(): GamesBloc {
+    return this.services.gamesBloc;
+  }
+  get fixturesBloc(): FixturesBloc {
+    return this.services.fixturesBloc;
+  }
+  get resources(): Resources {
+    return this.services.resources;
   }
 }

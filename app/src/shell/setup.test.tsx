@@ -14,6 +14,7 @@ const config: AppConfig = {
   appToken: "t".repeat(32),
   mixpanelToken: "0".repeat(32),
   adjustAppToken: "a".repeat(12),
+  socialLinks: { discord: "", instagram: "" },
   firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
 };
 

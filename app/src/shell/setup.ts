@@ -40,6 +40,7 @@ export async function setup(
   installUncaughtErrorHandler(target.window, log);
   const app = new MyApp(config, adapters, log, animationFrameScheduler(target.window));
   app.init();
+  app.startBackButtons(target.window);
   root.render(target.render(app));
   return app;
 }

@@ -12,4 +12,7 @@ export class CapacitorLifecycle implements AppLifecycle {
     const handle = App.addListener("backButton", () => listener());
     return () => void handle.then((h) => h.remove());
   }
+  exit(): void {
+    void App.exitApp();
+  }
 }

@@ -54,6 +54,10 @@ export class ScriptedLifecycle implements AppLifecycle {
   emit(state: LifecycleState): void {
     for (const listener of [...this.stateListeners]) listener(state);
   }
+  exited = false;
+  exit(): void {
+    this.exited = true;
+  }
   pressBack(): void {
     for (const listener of [...this.backListeners]) listener();
   }

@@ -1,0 +1,43 @@
+import type { KitPorts } from "../ui/kitPorts";
+
+const isWebAddress = (url: string) => {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Browser forms of the kit's platform facilities. Capacitor hands an external address
+ * opened this way to the system browser, so phones use them too until the native
+ * share, review and haptics plugins are wired.
+ */
+export function browserKitPorts(target: Window = window): KitPorts {
+  return {
+    urlOpener: {
+      canOpen: async (url) => isWebAddress(url),
+      open: async (url) => {
+        // Only web addresses: never a script or app scheme handed in from outside.
+        if (isWebAddress(url)) target.open(url, "_blank", "noopener,noreferrer");
+      },
+    },
+    reviewPrompt: {
+      isAvailable: async () => false,
+      request: async () => {},
+    },
+    share: {
+      share: async (text) => {
+        if (target.navigator.share) await target.navigator.share({ text });
+        else await target.navigator.clipboard?.writeText(text);
+      },
+    },
+    vibration: {
+      hasVibrator: async () => typeof target.navigator.vibrate === "function",
+      vibrate: async () => {
+        target.navigator.vibrate?.(30);
+      },
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { TutorialScreen } from "../onboarding/TutorialScreen";
+import { useApp } from "./appContext";
+import launchVideo from "./assets/launch.mp4";
+import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
+import { SplashScreen } from "./SplashScreen";
+
+/**
+ * The root view: the launch video, then the splash, the offline notice, the first-run
+ * tutorial or the lobby, as sign-in, connectivity and the tutorial setting decide.
+ */
+export function AuthorizationDispatcher({ lobby }: { lobby: () => ReactNode }) {
+  const app = useApp();
+  const [bloc] = useState(
+    () =>
+      new AuthDispatcherScreenBloc(
+        app.authBloc,
+        app.adapters.settings,
+        app.adapters.connectivity,
+        (error) => app.log.e("Uncaught error", error, error instanceof Error ? error.stack : null),
+      ),
+  );
+  const [snapshot, setSnapshot] = useState<DispatcherSnapshot>();
+  const [isPlayingLaunchVideo, setPlayingLaunchVideo] = useState(true);
+  const [isFetchingMedia, setFetchingMedia] = useState(true);
+
+  useEffect(() => {
+    const subscription = bloc.dispatcherState.subscribe((next) => setSnapshot(next));
+    bloc.init.next();
+    return () => subscription.unsubscribe();
+  }, [bloc]);
+
+  useEffect(() => () => bloc.dispose(), [bloc]);
+
+  useEffect(() => {
+    let shown = true;
+    void app.resources.fetchMediaCache().finally(() => {
+      if (shown) setFetchingMedia(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [app]);
+
+  useEffect(() => {
+    app.log.i(`auth info changed ${JSON.stringify(snapshot ?? null)}`);
+  }, [app, snapshot]);
+
+  if (isPlayingLaunchVideo) {
+    return (
+      <LaunchVideo
+        onDone={() => setPlayingLaunchVideo(false)}
+        onFailed={(error) => {
+          setPlayingLaunchVideo(false);
+          app.log.e("Cannot play video asset launch", error);
+        }}
+      />
+    );
+  }
+  const state = snapshot && "state" in snapshot ? snapshot.state : undefined;
+  if (
+    !snapshot ||
+    isFetchingMedia ||
+    !state ||
+    state === "noConnection" ||
+    state === "refreshing"
+  ) {
+    return (
+      <SplashScreen
+        snapshot={snapshot}
+        isFetchingMedia={isFetchingMedia}
+        onRetry={() => void app.authBloc.checkProfile()}
+      />
+    );
+  }
+  if (state === "howToPlayTutoral") {
+    return <TutorialScreen isOnboarding onFinished={() => bloc.onHowToPlaySeen.next()} />;
+  }
+  return lobby();
+}
+
+function LaunchVideo({
+  onDone,
+  onFailed,
+}: {
+  onDone: () => void;
+  onFailed: (error: unknown) => void;
+}) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    // Muted so that it may start by itself and mixes with other audio.
+    element.muted = true;
+    element.play().catch(onFailed);
+  }, [onFailed]);
+  return (
+    <video
+      ref={video}
+      className="launch-video"
+      src={launchVideo}
+      playsInline
+      muted
+      preload="auto"
+      onTimeUpdate={(event) => {
+        const { currentTime, duration } = event.currentTarget;
+        if (Math.floor(duration) > 0 && Math.floor(currentTime) === Math.floor(duration)) onDone();
+      }}
+      onEnded={onDone}
+      onError={() => onFailed(video.current?.error ?? new Error("launch video failed"))}
+    />
+  );
+}
