@@ -1,0 +1,35 @@
+import { type ReactNode, useState } from "react";
+
+type PictureState = "loading" | "loaded" | "failed";
+
+export interface PictureProps {
+  url: string | undefined;
+  fit: "cover" | "contain";
+  /** Shown while there is no address, while the picture loads, and when it failed. */
+  fallback: ReactNode;
+}
+
+/**
+ * A network picture over its fallback (the browser's cache keeps it). Give it the address
+ * as its key, so that a new address starts from the fallback again.
+ */
+export function Picture({ url, fit, fallback }: PictureProps) {
+  const [state, setState] = useState<PictureState>(url ? "loading" : "failed");
+  return (
+    <>
+      {state !== "loaded" && fallback}
+      {url && state !== "failed" && (
+        <img
+          className="kiv-picture"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          style={{ objectFit: fit, opacity: state === "loaded" ? 1 : 0 }}
+          onLoad={() => setState("loaded")}
+          onError={() => setState("failed")}
+        />
+      )}
+    </>
+  );
+}

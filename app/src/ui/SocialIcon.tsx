@@ -1,0 +1,37 @@
+import discord from "./assets/discord.png";
+import instagram from "./assets/ig.png";
+import { FlipCard } from "./FlipCard";
+import { useKit } from "./kitContext";
+import { KivIconBtn } from "./KivIconBtn";
+import { KivColors, KivDurations } from "./theme";
+import { UIUtils } from "./uiUtils";
+
+/** The community buttons: the chat server invitation, flipping every 10 s to the photo profile. */
+export function SocialIcon() {
+  const { ports, socialLinks } = useKit();
+  const open = (url: string) => {
+    void UIUtils.openLink(ports.urlOpener, url);
+  };
+  return (
+    <FlipCard
+      axis="x"
+      every={KivDurations.socialFlipEvery}
+      front={
+        <KivIconBtn
+          label="Join our Discord"
+          image={<img src={discord} width={26} alt="" />}
+          background={KivColors.translucentBlack}
+          onTap={() => open(socialLinks.discord)}
+        />
+      }
+      back={
+        <KivIconBtn
+          label="Follow us on Instagram"
+          image={<img src={instagram} width={26} alt="" />}
+          background={KivColors.translucentBlack}
+          onTap={() => open(socialLinks.instagram)}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,50 @@
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { vi } from "vitest";
+import { KitProvider } from "./KitProvider";
+import type { KitPorts, ScreenNavigator, SocialLinks } from "./kitPorts";
+import { SheetStack } from "./sheetStack";
+
+/** Ports that record their calls; every facility is present and succeeds. */
+export function fakeKitPorts() {
+  return {
+    urlOpener: {
+      canOpen: vi.fn(async (_url: string) => true),
+      open: vi.fn(async (_url: string) => {}),
+    },
+    reviewPrompt: { isAvailable: vi.fn(async () => true), request: vi.fn(async () => {}) },
+    share: { share: vi.fn(async (_text: string) => {}) },
+    vibration: { hasVibrator: vi.fn(async () => true), vibrate: vi.fn(async () => {}) },
+  } satisfies KitPorts;
+}
+
+export const testSocialLinks: SocialLinks = {
+  discord: "https://discord.example/invite",
+  instagram: "https://instagram.example/kivora",
+};
+
+export interface KitTestOptions {
+  ports?: KitPorts;
+  sheets?: SheetStack;
+  navigator?: ScreenNavigator;
+  referralSheet?: () => ReactNode;
+}
+
+/** Renders `ui` inside a `KitProvider` with fake ports and animations cut short. */
+export function renderWithKit(ui: ReactNode, options: KitTestOptions = {}) {
+  const ports = options.ports ?? fakeKitPorts();
+  const sheets = options.sheets ?? new SheetStack();
+  const result = render(
+    <KitProvider
+      ports={ports}
+      socialLinks={testSocialLinks}
+      sheets={sheets}
+      navigator={options.navigator}
+      referralSheet={options.referralSheet}
+      reduceMotion
+    >
+      {ui}
+    </KitProvider>,
+  );
+  return { ...result, ports, sheets };
+}
