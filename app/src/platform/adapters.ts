@@ -25,13 +25,3 @@ export interface PlatformAdapters {
   signIn: SignInPort;
   pushTopics: PushTopics;
 }
-
-export interface ServiceConfig {
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    projectId: string;
-    appId: string;
-    messagingSenderId: string;
-  };
-}
