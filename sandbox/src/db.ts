@@ -60,6 +60,9 @@ CREATE TABLE IF NOT EXISTS game_actions (id TEXT PRIMARY KEY, game_id TEXT NOT N
   name TEXT NOT NULL, score REAL NOT NULL, powered_up INTEGER NOT NULL, at INTEGER NOT NULL,
   seq INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS game_actions_game ON game_actions(game_id, seq);
+CREATE TABLE IF NOT EXISTS game_results (game_id TEXT PRIMARY KEY, match_id TEXT NOT NULL,
+  rank INTEGER NOT NULL, player_count INTEGER NOT NULL, points REAL NOT NULL, prize REAL NOT NULL,
+  at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS avatars (user_id TEXT PRIMARY KEY, mime TEXT NOT NULL, data BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS chat_docs (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS cloud_paths (path TEXT PRIMARY KEY);
@@ -77,6 +80,7 @@ export const WORLD_TABLES = [
   "picks",
   "powerups",
   "game_actions",
+  "game_results",
   "withdrawals",
   "follows",
   "chat_docs",
@@ -104,4 +108,21 @@ export function setMeta(db: Database.Database, key: string, value: string): void
   db.prepare(
     "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   ).run(key, value);
+}
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and text. */
+export function stmt(db: Database.Database, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
 }

@@ -1,21 +1,32 @@
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { randomBytes } from "node:crypto";
 import fastifyStatic from "@fastify/static";
+import websocket from "@fastify/websocket";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Ctx } from "./api/context.js";
+import { footballerRoutes } from "./api/footballers.js";
+import { gameRoutes } from "./api/games.js";
 import { matchRoutes } from "./api/matches.js";
+import { userRoutes } from "./api/users.js";
 import { WorldClock } from "./clock.js";
-import { createCloud } from "./cloud/index.js";
-import { getMeta, openDatabase, setMeta } from "./db.js";
+import { type Cloud, createCloud } from "./cloud/index.js";
+import { Faults } from "./control/faults.js";
+import { controlRoutes } from "./control/routes.js";
+import { getMeta, openDatabase, setMeta, stmt } from "./db.js";
 import { ApiError } from "./http/errors.js";
+import { stringify } from "./http/json.js";
+import { LivePublisher } from "./live/publisher.js";
+import { UpdateSockets } from "./live/updateSocket.js";
+import { mediaFileRoutes } from "./media/files.js";
 import { pictureRoutes } from "./media/routes.js";
 import { readSettings, type Settings } from "./settings.js";
-import { randomBytes } from "node:crypto";
+import { botChat } from "./world/bots.js";
+import { postChat } from "./world/chat.js";
 import { ensureProfile } from "./world/profiles.js";
 import { Urls } from "./world/urls.js";
 import { DEFAULT_SEED, World } from "./world/world.js";
-import type { Publisher } from "./world/outbox.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SANDBOX_DIR = resolve(here, "..");
@@ -61,23 +72,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     setMeta(db, "token_secret", secret);
   }
 
-  let publicBase = "http://localhost";
-  const publicUrls = () => new Urls(publicBase);
-  const publisher: Publisher = {
-    matchChanged: () => {},
-    matchesChanged: () => {},
-    gameChanged: () => {},
-    leaderboardChanged: () => {},
+  let publicBase = `http://localhost:${options.port ?? 8080}`;
+  const publicUrls = () => new Urls(settings.publicUrl ?? publicBase);
+  let cloud: Cloud | undefined;
+  const theCloud = () => {
+    if (!cloud) throw new Error("The cloud is not ready");
+    return cloud;
   };
+  const sockets = new UpdateSockets((token) => theCloud().verifyIdToken(token));
+  const publisher = new LivePublisher(db, theCloud, sockets, publicUrls);
   const world = new World(db, clock, publisher);
-  const cloud = createCloud({
+  cloud = createCloud({
     db,
     now: () => clock.now(),
     secret,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     isModerator: (uid) =>
       (
-        db.prepare("SELECT moderator FROM profiles WHERE id = ?").get(uid) as
+        stmt(db, "SELECT moderator FROM profiles WHERE id = ?").get(uid) as
           | { moderator: number }
           | undefined
       )?.moderator === 1,
@@ -87,23 +99,47 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   const ctx = new Ctx(world, cloud, settings, publicUrls);
   world.engine.autoActions = options.autoActions ?? true;
-  world.ensureSeeded(options.seed ?? DEFAULT_SEED);
-
+  world.onReset.push(() => {
+    publisher.forget();
+    theCloud().reset();
+  });
+  let chatMinute = Math.floor(clock.now() / 60_000);
+  world.onTick.push((now) => {
+    // Bots chat now and then, at most once per minute of world time.
+    const minute = Math.floor(now / 60_000);
+    if (minute <= chatMinute) return;
+    chatMinute = minute;
+    const line = botChat(db, world.seed, minute);
+    if (line) postChat(db, theCloud(), publicUrls(), line.userId, line.message);
+  });
   const app = Fastify({ logger: false, bodyLimit: 1 << 20 });
+  app.setReplySerializer((payload) => stringify(payload));
   installJson(app);
   installErrors(app);
+  const faults = new Faults();
+  faults.install(app);
   installHeaderChecks(app, settings);
+  if (settings.logRequests) installRequestLog(app);
+  await app.register(websocket, { options: { maxPayload: 1 << 16 } });
   await cloud.register(app);
 
-  app.get("/sandbox/health", async () => ({ ok: true, app_token: settings.appToken }));
+  controlRoutes(app, { ctx, faults, sockets });
   matchRoutes(app, ctx);
+  footballerRoutes(app, ctx);
+  gameRoutes(app, ctx);
+  userRoutes(app, ctx);
+  sockets.register(app);
   pictureRoutes(app, ctx);
+  await mediaFileRoutes(app);
   await installClient(app, options.appDist ?? APP_DIST);
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? "localhost" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? 8080);
   publicBase = `http://localhost:${port}`;
+  // Seeding runs right after listening, before any request is read, so that the
+  // addresses written into documents carry the real port.
+  world.ensureSeeded(options.seed ?? DEFAULT_SEED);
 
   const tickMs = options.tickMs ?? 1000;
   const timer = tickMs > 0 ? setInterval(() => safeTick(world), tickMs) : undefined;
@@ -117,7 +153,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     app,
     async close() {
       if (timer) clearInterval(timer);
-      await cloud.close();
+      sockets.closeAll();
+      await theCloud().close();
       await app.close();
       db.close();
     },
@@ -194,6 +231,14 @@ async function installClient(app: FastifyInstance, dist: string): Promise<void> 
       .send(
         "<!doctype html><title>Kivora sandbox</title><p>The client is not built yet. Run <code>npm start</code> from the repository root, which builds it and starts the sandbox.</p>",
       );
+  });
+}
+
+function installRequestLog(app: FastifyInstance): void {
+  app.addHook("onResponse", async (req, reply) => {
+    console.log(
+      `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
   });
 }
 

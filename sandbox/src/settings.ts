@@ -6,6 +6,8 @@ export interface Settings {
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
   logRequests: boolean;
+  /** Base address written into documents and push data; default: http://localhost:<port>. */
+  publicUrl: string | undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -14,6 +16,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenSecret: env.SANDBOX_TOKEN_SECRET || undefined,
     tokenTtlSeconds: positiveInt(env.SANDBOX_TOKEN_TTL_SECONDS) ?? 3600,
     logRequests: env.SANDBOX_LOG_REQUESTS === "1",
+    publicUrl: env.SANDBOX_PUBLIC_URL?.replace(/\/+$/, "") || undefined,
   };
 }
 

@@ -18,7 +18,7 @@ export function testSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
     seed: 1,
     frozenAt: TEST_NOW,
     tickMs: 0,
-    settings: { appToken: APP_TOKEN, tokenSecret: "test-secret" },
+    settings: { appToken: APP_TOKEN, tokenSecret: "test-secret", tokenTtlSeconds: 7 * 86_400 },
     ...options,
   });
 }

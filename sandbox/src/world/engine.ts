@@ -1,3 +1,4 @@
+import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
 import { hashString, Rng } from "../rng.js";
 import { ACTIONS, type ActionKind, positionIndex } from "./catalogue.js";
@@ -10,6 +11,7 @@ import {
   playingSpans,
   readPlan,
 } from "./matchModel.js";
+import { nextSeq } from "./gameModel.js";
 import type { Outbox } from "./outbox.js";
 
 /** Chance per second of play that a match produces a scoring action. */
@@ -48,11 +50,10 @@ export class Engine {
 
   /** Brings every match up to `now`. */
   tick(now: number): void {
-    const due = this.db
-      .prepare(
-        "SELECT id FROM matches WHERE status = 'g' OR (status = 'u' AND lineups_at <= ?) OR (status = 'l' AND match_time <= ?)",
-      )
-      .all(now, now) as { id: string }[];
+    const due = stmt(
+      this.db,
+      "SELECT id FROM matches WHERE status = 'g' OR (status = 'u' AND lineups_at <= ?) OR (status = 'l' AND match_time <= ?)",
+    ).all(now, now) as { id: string }[];
     for (const { id } of due) {
       this.db.transaction(() => this.run(id, now))();
     }
@@ -68,7 +69,7 @@ export class Engine {
         this.playSpan(m, m.processed_to, until);
         m = getMatch(this.db, id) as MatchRow;
       }
-      this.db.prepare("UPDATE matches SET processed_to = ? WHERE id = ?").run(until, id);
+      stmt(this.db, "UPDATE matches SET processed_to = ? WHERE id = ?").run(until, id);
       m.processed_to = until;
       this.endPowerups(m, until);
       if (next === undefined || next > now) return;
@@ -107,14 +108,14 @@ export class Engine {
 
   private transition(m: MatchRow, at: number): void {
     const set = (fields: Partial<MatchRow>) => this.updateMatch(m.id, at, fields);
+    this.outbox.headlines(m.id);
     const draw = (m.home_score ?? 0) === (m.away_score ?? 0);
     if (m.status === "u" && at < m.match_time) {
       set({ status: "l", has_lineups: 1 });
-      this.db
-        .prepare(
-          "UPDATE games SET status = 'l', version = version + 1 WHERE match_id = ? AND status = 'w'",
-        )
-        .run(m.id);
+      stmt(
+        this.db,
+        "UPDATE games SET status = 'l', version = version + 1 WHERE match_id = ? AND status = 'w'",
+      ).run(m.id);
       this.touchGames(m.id);
       this.outbox.match(m.id, "match_lineups");
       return;
@@ -162,19 +163,17 @@ export class Engine {
       has_lineups: 1,
       processed_to: at,
     });
-    this.db
-      .prepare(
-        "UPDATE match_players SET on_pitch = is_playing, match_score = 0.0 WHERE match_id = ?",
-      )
-      .run(m.id);
-    this.db
-      .prepare(
-        "UPDATE picks SET start = ? WHERE start IS NULL AND game_id IN (SELECT id FROM games WHERE match_id = ?)",
-      )
-      .run(at, m.id);
-    this.db
-      .prepare("UPDATE games SET status = 'a', version = version + 1 WHERE match_id = ?")
-      .run(m.id);
+    stmt(
+      this.db,
+      "UPDATE match_players SET on_pitch = is_playing, match_score = 0.0 WHERE match_id = ?",
+    ).run(m.id);
+    stmt(
+      this.db,
+      "UPDATE picks SET start = ? WHERE start IS NULL AND game_id IN (SELECT id FROM games WHERE match_id = ?)",
+    ).run(at, m.id);
+    stmt(this.db, "UPDATE games SET status = 'a', version = version + 1 WHERE match_id = ?").run(
+      m.id,
+    );
     this.touchGames(m.id);
     this.hooks.kickedOff?.(getMatch(this.db, m.id) as MatchRow);
   }
@@ -183,14 +182,13 @@ export class Engine {
     this.updateMatch(m.id, at, { ...fields, status: "e", match_end: at });
     const ended = getMatch(this.db, m.id) as MatchRow;
     this.endPowerups(ended, at);
-    this.db
-      .prepare(
-        "UPDATE powerups SET ended_at = ? WHERE ended_at IS NULL AND game_id IN (SELECT id FROM games WHERE match_id = ?)",
-      )
-      .run(at, m.id);
-    this.db
-      .prepare("UPDATE games SET status = 'e', version = version + 1 WHERE match_id = ?")
-      .run(m.id);
+    stmt(
+      this.db,
+      "UPDATE powerups SET ended_at = ? WHERE ended_at IS NULL AND game_id IN (SELECT id FROM games WHERE match_id = ?)",
+    ).run(at, m.id);
+    stmt(this.db, "UPDATE games SET status = 'e', version = version + 1 WHERE match_id = ?").run(
+      m.id,
+    );
     this.touchGames(m.id);
     this.hooks.ended?.(ended);
   }
@@ -198,19 +196,18 @@ export class Engine {
   updateMatch(id: string, at: number, fields: Partial<MatchRow>): void {
     const keys = Object.keys(fields);
     const assignments = keys.map((k) => `${k} = @${k}`).join(", ");
-    this.db
-      .prepare(
-        `UPDATE matches SET ${assignments}${keys.length ? ", " : ""}version = version + 1, updated_at = @updated_at WHERE id = @id`,
-      )
-      .run({ ...fields, id, updated_at: at });
+    stmt(
+      this.db,
+      `UPDATE matches SET ${assignments}${keys.length ? ", " : ""}version = version + 1, updated_at = @updated_at WHERE id = @id`,
+    ).run({ ...fields, id, updated_at: at });
     this.outbox.match(id);
   }
 
   /** Marks every game of the match as changed (after a bulk update). */
   private touchGames(matchId: string): void {
-    const games = this.db
-      .prepare("SELECT id, user_id FROM games WHERE match_id = ?")
-      .all(matchId) as { id: string; user_id: string }[];
+    const games = stmt(this.db, "SELECT id, user_id FROM games WHERE match_id = ?").all(
+      matchId,
+    ) as { id: string; user_id: string }[];
     for (const g of games) this.outbox.game(g.id, g.user_id, matchId);
     this.outbox.leaderboard(matchId);
   }
@@ -232,13 +229,12 @@ export class Engine {
   }
 
   private onPitch(matchId: string, teamId: string): OnPitch[] {
-    return this.db
-      .prepare(
-        `SELECT mp.player_id, mp.team_id, p.position, p.avg_score FROM match_players mp
+    return stmt(
+      this.db,
+      `SELECT mp.player_id, mp.team_id, p.position, p.avg_score FROM match_players mp
          JOIN players p ON p.id = mp.player_id
          WHERE mp.match_id = ? AND mp.team_id = ? AND mp.on_pitch = 1 ORDER BY mp.player_id`,
-      )
-      .all(matchId, teamId) as OnPitch[];
+    ).all(matchId, teamId) as OnPitch[];
   }
 
   private maybeSubstitute(m: MatchRow, rng: Rng, at: number): void {
@@ -246,24 +242,23 @@ export class Engine {
     if (minute < 55 || minute > 85) return;
     for (const teamId of [m.home_team_id, m.away_team_id]) {
       if (!rng.chance(1 / 500)) continue;
-      const subs = this.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM match_players WHERE match_id = ? AND team_id = ? AND on_pitch = 2",
-        )
-        .get(m.id, teamId) as { n: number };
+      const subs = stmt(
+        this.db,
+        "SELECT COUNT(*) AS n FROM match_players WHERE match_id = ? AND team_id = ? AND on_pitch = 2",
+      ).get(m.id, teamId) as { n: number };
       if (subs.n >= MAX_SUBS) continue;
       const outfield = this.onPitch(m.id, teamId).filter((p) => p.position !== "GK");
       if (outfield.length === 0) continue;
       const off = rng.pick(outfield);
-      const bench = this.db
-        .prepare(
-          `SELECT mp.player_id FROM match_players mp JOIN players p ON p.id = mp.player_id
+      const bench = stmt(
+        this.db,
+        `SELECT mp.player_id FROM match_players mp JOIN players p ON p.id = mp.player_id
            WHERE mp.match_id = ? AND mp.team_id = ? AND mp.on_pitch = 0 AND p.position = ? ORDER BY mp.player_id`,
-        )
-        .all(m.id, teamId, off.position) as { player_id: string }[];
+      ).all(m.id, teamId, off.position) as { player_id: string }[];
       if (bench.length === 0) continue;
       const on = rng.pick(bench);
-      const setPitch = this.db.prepare(
+      const setPitch = stmt(
+        this.db,
         "UPDATE match_players SET on_pitch = ? WHERE match_id = ? AND player_id = ?",
       );
       setPitch.run(2, m.id, off.player_id);
@@ -302,26 +297,25 @@ export class Engine {
     at: number,
     kind?: ActionKind,
   ): void {
-    const teamRow = this.db
-      .prepare("SELECT team_id FROM match_players WHERE match_id = ? AND player_id = ?")
-      .get(m.id, playerId) as { team_id: string } | undefined;
+    const teamRow = stmt(
+      this.db,
+      "SELECT team_id FROM match_players WHERE match_id = ? AND player_id = ?",
+    ).get(m.id, playerId) as { team_id: string } | undefined;
     if (!teamRow) return;
     const teamId = teamRow.team_id;
     const minute = matchMinute(m, at);
     const second = Math.max(0, Math.floor((at - (m.f_start ?? at)) / 1000) % 60);
     const actionId = kind?.id ?? ACTIONS.find((a) => a.name === name)?.id ?? 0;
-    const event = this.db
-      .prepare(
-        `INSERT INTO match_events (match_id, player_id, team_id, action_id, name, score, minute, second, at)
+    const event = stmt(
+      this.db,
+      `INSERT INTO match_events (match_id, player_id, team_id, action_id, name, score, minute, second, at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(m.id, playerId, teamId, actionId, name, points, minute, second, at);
+    ).run(m.id, playerId, teamId, actionId, name, points, minute, second, at);
     const eventId = Number(event.lastInsertRowid);
-    this.db
-      .prepare(
-        "UPDATE match_players SET match_score = round(COALESCE(match_score, 0) + ?, 2) WHERE match_id = ? AND player_id = ?",
-      )
-      .run(points, m.id, playerId);
+    stmt(
+      this.db,
+      "UPDATE match_players SET match_score = round(COALESCE(match_score, 0) + ?, 2) WHERE match_id = ? AND player_id = ?",
+    ).run(points, m.id, playerId);
     const goal = kind?.goal || name === "Goal";
     const ownGoal = kind?.ownGoal || name === "Own goal";
     if (goal || ownGoal) {
@@ -332,18 +326,18 @@ export class Engine {
       this.updateMatch(m.id, at, { [field]: value });
     }
     if (name === "Red card") {
-      this.db
-        .prepare("UPDATE match_players SET on_pitch = 2 WHERE match_id = ? AND player_id = ?")
-        .run(m.id, playerId);
+      stmt(
+        this.db,
+        "UPDATE match_players SET on_pitch = 2 WHERE match_id = ? AND player_id = ?",
+      ).run(m.id, playerId);
     }
 
-    const picks = this.db
-      .prepare(
-        `SELECT p.id, p.game_id, p.position, g.user_id FROM picks p JOIN games g ON g.id = p.game_id
+    const picks = stmt(
+      this.db,
+      `SELECT p.id, p.game_id, p.position, g.user_id FROM picks p JOIN games g ON g.id = p.game_id
          WHERE g.match_id = ? AND p.player_id = ? AND p.end IS NULL AND p.start IS NOT NULL AND p.start <= ?
          ORDER BY p.game_id`,
-      )
-      .all(m.id, playerId, at) as {
+    ).all(m.id, playerId, at) as {
       id: string;
       game_id: string;
       position: number;
@@ -352,54 +346,45 @@ export class Engine {
     for (const pick of picks) {
       const multiplier = this.multiplierAt(m, pick.game_id, pick.position, at);
       const gained = Math.round(points * multiplier * 100) / 100;
-      this.db
-        .prepare(
-          "UPDATE picks SET score = round(score + ?, 2), minute = ?, second = ?, last_modified_event = ? WHERE id = ?",
-        )
-        .run(gained, minute, second, name, pick.id);
-      this.db
-        .prepare("UPDATE games SET score = round(score + ?, 2), version = version + 1 WHERE id = ?")
-        .run(gained, pick.game_id);
-      const seq = this.nextSeq("game_actions");
-      this.db
-        .prepare(
-          `INSERT INTO game_actions (id, game_id, pick_id, event_id, player_id, team_id, minute, name, score,
+      stmt(
+        this.db,
+        "UPDATE picks SET score = round(score + ?, 2), minute = ?, second = ?, last_modified_event = ? WHERE id = ?",
+      ).run(gained, minute, second, name, pick.id);
+      stmt(
+        this.db,
+        "UPDATE games SET score = round(score + ?, 2), version = version + 1 WHERE id = ?",
+      ).run(gained, pick.game_id);
+      const seq = nextSeq(this.db, "game_actions");
+      stmt(
+        this.db,
+        `INSERT INTO game_actions (id, game_id, pick_id, event_id, player_id, team_id, minute, name, score,
              powered_up, at, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          `a${seq}`,
-          pick.game_id,
-          pick.id,
-          eventId,
-          playerId,
-          teamId,
-          minute,
-          name,
-          gained,
-          multiplier !== 1 ? 1 : 0,
-          at,
-          seq,
-        );
+      ).run(
+        `a${seq}`,
+        pick.game_id,
+        pick.id,
+        eventId,
+        playerId,
+        teamId,
+        minute,
+        name,
+        gained,
+        multiplier !== 1 ? 1 : 0,
+        at,
+        seq,
+      );
       this.outbox.game(pick.game_id, pick.user_id, m.id);
     }
   }
 
-  private nextSeq(table: "game_actions"): number {
-    const row = this.db.prepare(`SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM ${table}`).get() as {
-      n: number;
-    };
-    return row.n;
-  }
-
   /** The factor of a running powerup on that pick position at `at`, else 1. */
   multiplierAt(m: MatchRow, gameId: string, position: number, at: number): number {
-    const running = this.db
-      .prepare(
-        `SELECT multiplier, duration, created_at FROM powerups
+    const running = stmt(
+      this.db,
+      `SELECT multiplier, duration, created_at FROM powerups
          WHERE game_id = ? AND position = ? AND created_at <= ? AND (ended_at IS NULL OR ended_at > ?)
          ORDER BY seq`,
-      )
-      .all(gameId, position, at, at) as {
+    ).all(gameId, position, at, at) as {
       multiplier: number;
       duration: number;
       created_at: number;
@@ -412,12 +397,11 @@ export class Engine {
 
   /** Ends the powerups of the match whose span of play has run out by `now`. */
   private endPowerups(m: MatchRow, now: number): void {
-    const running = this.db
-      .prepare(
-        `SELECT pw.id, pw.duration, pw.created_at, g.id AS game_id, g.user_id FROM powerups pw
+    const running = stmt(
+      this.db,
+      `SELECT pw.id, pw.duration, pw.created_at, g.id AS game_id, g.user_id FROM powerups pw
          JOIN games g ON g.id = pw.game_id WHERE g.match_id = ? AND pw.ended_at IS NULL`,
-      )
-      .all(m.id) as {
+    ).all(m.id) as {
       id: string;
       duration: number;
       created_at: number;
@@ -427,8 +411,8 @@ export class Engine {
     for (const p of running) {
       const end = endOfPlay(m, p.created_at, p.duration * 1000, now);
       if (end === undefined) continue;
-      this.db.prepare("UPDATE powerups SET ended_at = ? WHERE id = ?").run(end, p.id);
-      this.db.prepare("UPDATE games SET version = version + 1 WHERE id = ?").run(p.game_id);
+      stmt(this.db, "UPDATE powerups SET ended_at = ? WHERE id = ?").run(end, p.id);
+      stmt(this.db, "UPDATE games SET version = version + 1 WHERE id = ?").run(p.game_id);
       this.outbox.game(p.game_id, p.user_id, m.id);
     }
   }
@@ -437,8 +421,7 @@ export class Engine {
   advance(id: string, to: AdvanceTarget, now: number): void {
     this.tick(now);
     // Full time means now, without a detour through extra time.
-    if (to === "full_time")
-      this.db.prepare("UPDATE matches SET extra_time = 0 WHERE id = ?").run(id);
+    if (to === "full_time") stmt(this.db, "UPDATE matches SET extra_time = 0 WHERE id = ?").run(id);
     for (let guard = 0; guard < 12; guard++) {
       const m = getMatch(this.db, id);
       if (!m || reached(m, to)) return;
@@ -454,9 +437,10 @@ export class Engine {
 
   private shortenTo(m: MatchRow, now: number): void {
     if (m.status === "u" || m.status === "l") {
-      this.db
-        .prepare("UPDATE matches SET match_time = ?, lineups_at = MIN(lineups_at, ?) WHERE id = ?")
-        .run(now, now, m.id);
+      stmt(
+        this.db,
+        "UPDATE matches SET match_time = ?, lineups_at = MIN(lineups_at, ?) WHERE id = ?",
+      ).run(now, now, m.id);
       return;
     }
     const plan = readPlan(m);
@@ -473,7 +457,7 @@ export class Engine {
     const entry = starts[m.period ?? ""];
     if (!entry || entry[1] === null) return;
     plan[entry[0]] = Math.max(0, now - entry[1]);
-    this.db.prepare("UPDATE matches SET plan = ? WHERE id = ?").run(JSON.stringify(plan), m.id);
+    stmt(this.db, "UPDATE matches SET plan = ? WHERE id = ?").run(JSON.stringify(plan), m.id);
   }
 
   /** Makes a footballer score an action now (the control API). */

@@ -1,3 +1,4 @@
+import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
 import { iso, type MatchRow } from "./matchModel.js";
 import type { Urls } from "./urls.js";
@@ -21,7 +22,7 @@ export function teamJson(
   urls: Urls,
   id: string,
 ): Record<string, unknown> | null {
-  const t = db.prepare("SELECT id, name, abbr FROM teams WHERE id = ?").get(id) as
+  const t = stmt(db, "SELECT id, name, abbr FROM teams WHERE id = ?").get(id) as
     | TeamRow
     | undefined;
   if (!t) return null;
@@ -29,9 +30,7 @@ export function teamJson(
 }
 
 export function competitionOf(db: Database.Database, id: string): CompetitionRow | undefined {
-  return db.prepare("SELECT * FROM competitions WHERE id = ?").get(id) as
-    | CompetitionRow
-    | undefined;
+  return stmt(db, "SELECT * FROM competitions WHERE id = ?").get(id) as CompetitionRow | undefined;
 }
 
 export function matchRules(
@@ -79,8 +78,6 @@ export function matchJson(db: Database.Database, urls: Urls, m: MatchRow): Recor
 }
 
 export function teamName(db: Database.Database, id: string): string {
-  const t = db.prepare("SELECT name FROM teams WHERE id = ?").get(id) as
-    | { name: string }
-    | undefined;
+  const t = stmt(db, "SELECT name FROM teams WHERE id = ?").get(id) as { name: string } | undefined;
   return t?.name ?? id;
 }

@@ -1,3 +1,4 @@
+import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
 
 export const MINUTE = 60_000;
@@ -117,11 +118,11 @@ export function matchMinute(m: MatchRow, at: number): number {
 }
 
 export function getMatch(db: Database.Database, id: string): MatchRow | undefined {
-  return db.prepare("SELECT * FROM matches WHERE id = ?").get(id) as MatchRow | undefined;
+  return stmt(db, "SELECT * FROM matches WHERE id = ?").get(id) as MatchRow | undefined;
 }
 
 export function allMatches(db: Database.Database): MatchRow[] {
-  return db.prepare("SELECT * FROM matches ORDER BY match_time, id").all() as MatchRow[];
+  return stmt(db, "SELECT * FROM matches ORDER BY match_time, id").all() as MatchRow[];
 }
 
 export function iso(ms: number | null | undefined): string | null {

@@ -6,12 +6,14 @@ export interface Publisher {
   matchesChanged(): void;
   gameChanged(gameId: string, userId: string): void;
   leaderboardChanged(matchId: string): void;
+  headlinesChanged(matchId: string): void;
 }
 
 export class Outbox {
   private matches = new Map<string, "match" | "match_lineups" | "match_headlines">();
   private games = new Map<string, string>();
   private boards = new Set<string>();
+  private headlineMatches = new Set<string>();
   private allMatches = false;
 
   constructor(private readonly publisher: Publisher) {}
@@ -38,11 +40,17 @@ export class Outbox {
     this.boards.add(matchId);
   }
 
+  headlines(matchId: string): void {
+    this.headlineMatches.add(matchId);
+  }
+
   flush(): void {
     const matches = [...this.matches];
     const games = [...this.games];
     const boards = [...this.boards];
     const all = this.allMatches;
+    const headlines = [...this.headlineMatches];
+    this.headlineMatches.clear();
     this.matches.clear();
     this.games.clear();
     this.boards.clear();
@@ -50,6 +58,7 @@ export class Outbox {
     for (const matchId of boards) this.publisher.leaderboardChanged(matchId);
     if (all) this.publisher.matchesChanged();
     for (const [matchId, type] of matches) this.publisher.matchChanged(matchId, type);
+    for (const matchId of headlines) this.publisher.headlinesChanged(matchId);
     for (const [gameId, userId] of games) this.publisher.gameChanged(gameId, userId);
   }
 }

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { hashString } from "../rng.js";
-import { getMeta, setMeta } from "../db.js";
+import { getMeta, setMeta, stmt } from "../db.js";
 
 export interface ProfileRow {
   id: string;
@@ -21,11 +21,11 @@ export interface ProfileRow {
 const CODE_LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 export function getProfile(db: Database.Database, id: string): ProfileRow | undefined {
-  return db.prepare("SELECT * FROM profiles WHERE id = ?").get(id) as ProfileRow | undefined;
+  return stmt(db, "SELECT * FROM profiles WHERE id = ?").get(id) as ProfileRow | undefined;
 }
 
 export function profileByName(db: Database.Database, name: string): ProfileRow | undefined {
-  return db.prepare("SELECT * FROM profiles WHERE name = ? COLLATE NOCASE").get(name) as
+  return stmt(db, "SELECT * FROM profiles WHERE name = ? COLLATE NOCASE").get(name) as
     | ProfileRow
     | undefined;
 }
@@ -39,7 +39,7 @@ export function newRefCode(db: Database.Database, id: string): string {
       code += CODE_LETTERS[h % CODE_LETTERS.length];
       h = Math.floor(h / CODE_LETTERS.length) ^ hashString(`${code}${i}`);
     }
-    const taken = db.prepare("SELECT 1 FROM profiles WHERE ref_code = ?").get(code);
+    const taken = stmt(db, "SELECT 1 FROM profiles WHERE ref_code = ?").get(code);
     if (!taken) return code;
   }
 }
@@ -57,7 +57,8 @@ export interface NewProfile {
 }
 
 export function insertProfile(db: Database.Database, p: NewProfile, now: number): ProfileRow {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO profiles (id, name, bot, balance, paypal_email, avatar_url, ref_code, powerup_boosts,
        ref_code_used, moderator, banned, created_at, skill)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?)`,

@@ -1,3 +1,4 @@
+import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
 import { Rng } from "../rng.js";
 import {
@@ -66,17 +67,20 @@ const LEAGUE_TEAMS: Record<string, string[]> = {
 /** Fills the world tables (which must be empty) for this seed and instant. */
 export function seedWorld(db: Database.Database, seed: number, now: number): void {
   const rng = new Rng(seed);
-  const insertCompetition = db.prepare(
+  const insertCompetition = stmt(
+    db,
     "INSERT INTO competitions (id, name, code, num_of_picks, max_star_picks) VALUES (?, ?, ?, ?, ?)",
   );
   for (const c of COMPETITIONS) {
     insertCompetition.run(c.id, c.name, c.code, c.numOfPicks, c.maxStarPicks);
   }
 
-  const insertTeam = db.prepare(
+  const insertTeam = stmt(
+    db,
     "INSERT INTO teams (id, name, abbr, color1, color2, pattern) VALUES (?, ?, ?, ?, ?, ?)",
   );
-  const insertPlayer = db.prepare(
+  const insertPlayer = stmt(
+    db,
     `INSERT INTO players (id, team_id, full_name, position, jersey_number, is_star, avg_score, skin)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -118,7 +122,8 @@ export function seedWorld(db: Database.Database, seed: number, now: number): voi
   });
   fixGoalkeeperNumbers(db);
 
-  const insertMatch = db.prepare(
+  const insertMatch = stmt(
+    db,
     `INSERT INTO matches (id, competition_id, home_team_id, away_team_id, match_time, created_at,
        updated_at, status, version, has_lineups, lineups_at, match_type, extra_time, plan)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'u', 1, 0, ?, ?, ?, ?)`,
@@ -157,13 +162,13 @@ export function playerId(teamIndex: number, i: number): string {
 
 function fixGoalkeeperNumbers(db: Database.Database): void {
   // Shirt numbers must stay unique in a team after giving number 1 to the first keeper.
-  const rows = db.prepare("SELECT id, team_id, jersey_number FROM players ORDER BY id").all() as {
+  const rows = stmt(db, "SELECT id, team_id, jersey_number FROM players ORDER BY id").all() as {
     id: string;
     team_id: string;
     jersey_number: number;
   }[];
   const byTeam = new Map<string, Set<number>>();
-  const update = db.prepare("UPDATE players SET jersey_number = ? WHERE id = ?");
+  const update = stmt(db, "UPDATE players SET jersey_number = ? WHERE id = ?");
   for (const r of rows) {
     const used = byTeam.get(r.team_id) ?? new Set<number>();
     byTeam.set(r.team_id, used);
@@ -193,13 +198,15 @@ function pickPair(
 const FORMATION: Record<PositionName, number> = { GK: 1, DEF: 4, MID: 3, FWD: 3 };
 
 function seedLineups(db: Database.Database, rng: Rng, matchId: string, teams: string[]): void {
-  const insert = db.prepare(
+  const insert = stmt(
+    db,
     "INSERT INTO match_players (match_id, player_id, team_id, is_playing, on_pitch) VALUES (?, ?, ?, ?, 0)",
   );
   for (const teamId of teams) {
-    const squad = db
-      .prepare("SELECT id, position, is_star FROM players WHERE team_id = ? ORDER BY id")
-      .all(teamId) as { id: string; position: PositionName; is_star: number }[];
+    const squad = stmt(
+      db,
+      "SELECT id, position, is_star FROM players WHERE team_id = ? ORDER BY id",
+    ).all(teamId) as { id: string; position: PositionName; is_star: number }[];
     const starters = new Set<string>();
     for (const [position, count] of Object.entries(FORMATION)) {
       const group = squad.filter((p) => p.position === position);

@@ -1,9 +1,12 @@
 import type Database from "better-sqlite3";
 import type { WorldClock } from "../clock.js";
-import { getMeta, setMeta, WORLD_TABLES } from "../db.js";
+import { getMeta, setMeta, WORLD_TABLES, stmt } from "../db.js";
+import { botsAct, seedBots } from "./bots.js";
 import { Engine } from "./engine.js";
 import { Outbox, type Publisher } from "./outbox.js";
+import { Play } from "./play.js";
 import { seedWorld } from "./seed.js";
+import { recordResults } from "./standings.js";
 
 export const DEFAULT_SEED = 1;
 
@@ -11,8 +14,11 @@ export const DEFAULT_SEED = 1;
 export class World {
   readonly outbox: Outbox;
   readonly engine: Engine;
-  /** Extra seeding steps (bots, their games) run after the fixed world is built. */
-  onSeeded: ((seed: number) => void)[] = [];
+  readonly play: Play;
+  /** Steps run after each tick with the instant reached (bot chat, for one). */
+  onTick: ((now: number) => void)[] = [];
+  /** Steps run after a reset (clearing the documents of the old world). */
+  onReset: (() => void)[] = [];
 
   constructor(
     readonly db: Database.Database,
@@ -21,14 +27,22 @@ export class World {
   ) {
     this.outbox = new Outbox(publisher);
     this.engine = new Engine(db, () => this.seed, this.outbox);
+    this.play = new Play(db, this.outbox);
+    this.engine.hooks = {
+      botsAct: (m, at) => botsAct(db, this.play, this.seed, m, at),
+      ended: (m) => recordResults(db, m.id, m.match_end ?? this.now()),
+    };
   }
 
   now(): number {
     return this.clock.now();
   }
 
+  private cachedSeed: number | undefined;
+
   get seed(): number {
-    return Number(getMeta(this.db, "seed") ?? DEFAULT_SEED);
+    this.cachedSeed ??= Number(getMeta(this.db, "seed") ?? DEFAULT_SEED);
+    return this.cachedSeed;
   }
 
   /** Seeds the world unless the database already holds one. */
@@ -41,19 +55,23 @@ export class World {
   reset(seed: number): void {
     const now = this.now();
     this.db.transaction(() => {
-      for (const table of WORLD_TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
-      this.db.prepare("DELETE FROM meta WHERE key = 'guest_counter'").run();
+      for (const table of WORLD_TABLES) stmt(this.db, `DELETE FROM ${table}`).run();
+      stmt(this.db, "DELETE FROM meta WHERE key = 'guest_counter' OR key LIKE 'seq_%'").run();
       setMeta(this.db, "seed", String(seed));
+      this.cachedSeed = seed;
       seedWorld(this.db, seed, now);
-      for (const step of this.onSeeded) step(seed);
+      seedBots(this.db, this.play, seed, now);
       setMeta(this.db, "seeded", "1");
     })();
+    for (const step of this.onReset) step();
     this.tick();
   }
 
   /** Plays the world up to now and sends out what changed. */
   tick(): void {
-    this.engine.tick(this.now());
+    const now = this.now();
+    this.engine.tick(now);
+    for (const step of this.onTick) step(now);
     this.outbox.flush();
   }
 

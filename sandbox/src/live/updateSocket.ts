@@ -1,0 +1,89 @@
+import type { FastifyInstance } from "fastify";
+import type { WebSocket } from "ws";
+
+export const PING_INTERVAL_MS = 25_000;
+
+/**
+ * The update socket: one connection per signed-in client, told about changes of
+ * the user's games. Browsers cannot ping, so the server does.
+ */
+export class UpdateSockets {
+  private readonly byUser = new Map<string, Set<WebSocket>>();
+  private sent = 0;
+  /** While set, new connections are refused (a fault). */
+  refuse = false;
+
+  constructor(private readonly verify: (token: string) => { uid: string } | null) {}
+
+  register(app: FastifyInstance): void {
+    app.get("/api/ws", { websocket: true }, (socket, req) => {
+      const query = req.query as Record<string, unknown>;
+      const token = typeof query.token === "string" ? query.token : "";
+      const claims = this.refuse ? null : this.verify(token);
+      if (!claims) {
+        socket.close(4401, "Invalid token");
+        return;
+      }
+      const set = this.byUser.get(claims.uid) ?? new Set<WebSocket>();
+      this.byUser.set(claims.uid, set);
+      set.add(socket);
+      let alive = true;
+      socket.on("pong", () => {
+        alive = true;
+      });
+      const timer = setInterval(() => {
+        if (!alive) {
+          socket.terminate();
+          return;
+        }
+        alive = false;
+        socket.ping();
+      }, PING_INTERVAL_MS);
+      timer.unref();
+      // The client never sends anything; whatever it sends is ignored.
+      socket.on("message", () => {});
+      socket.on("close", () => {
+        clearInterval(timer);
+        set.delete(socket);
+        if (set.size === 0) this.byUser.delete(claims.uid);
+      });
+    });
+  }
+
+  /** Sends "game_updated" to every open socket of the user. */
+  gameUpdated(userId: string, gameId: string): void {
+    const sockets = this.byUser.get(userId);
+    if (!sockets) return;
+    for (const socket of sockets) {
+      this.sent++;
+      const encoded = Buffer.from(
+        JSON.stringify({ type: "game_updated", game_id: gameId }),
+        "utf8",
+      ).toString("base64");
+      // Some servers send the frame as a JSON string; clients must accept both forms.
+      socket.send(this.sent % 2 === 0 ? JSON.stringify(encoded) : encoded);
+    }
+  }
+
+  connectedUsers(): string[] {
+    return [...this.byUser.keys()];
+  }
+
+  /** Drops every open socket (a fault); clients reconnect on their own. */
+  dropAll(): number {
+    let n = 0;
+    for (const sockets of this.byUser.values()) {
+      for (const socket of sockets) {
+        socket.terminate();
+        n++;
+      }
+    }
+    return n;
+  }
+
+  closeAll(): void {
+    for (const sockets of this.byUser.values())
+      for (const socket of sockets) socket.close(1001, "Server closing");
+    this.byUser.clear();
+  }
+}

@@ -1,0 +1,11 @@
+import "../scripts/node20-polyfills.ts";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["src/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 15_000,
+    hookTimeout: 20_000,
+  },
+});
