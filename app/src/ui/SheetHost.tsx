@@ -112,7 +112,7 @@ function SheetView({
         }
       >
         <Sheet.Content className="kiv-sheet__content">
-          <div role="dialog" aria-modal="true">
+          <div className="kiv-sheet__body-host" role="dialog" aria-modal="true">
             {body(entry)}
           </div>
         </Sheet.Content>
