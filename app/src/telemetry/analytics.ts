@@ -29,4 +29,30 @@ export class Analytics {
     this.port.identify(profile.id);
     this.port.setUserProperties({ $name: profile.name });
   }
+
+  /**
+   * A swap or a powerup was used. Per-match counters and the Adjust events need operations
+   * that the analytics port does not carry yet; the "Play Game" event goes out now.
+   */
+  logGamePlayed(
+    fixture: { matchName: string },
+    _flags: { swap?: boolean; powerup?: boolean } = {},
+    now: Date = new Date(),
+  ): void {
+    const properties = {
+      Game: fixture.matchName,
+      Date: analyticsDateText(now),
+      "Game viewed": true,
+      "Game joined": true,
+      "Game played": true,
+    };
+    this.port.track("Play Game", properties);
+  }
+}
+
+/** Local time as 2021-05-12T19:07:33: no fractions, no zone. */
+export function analyticsDateText(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, "0");
+  const year = String(date.getFullYear()).padStart(4, "0");
+  return `${year}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
