@@ -48,6 +48,27 @@ export class Analytics {
     };
     this.port.track("Play Game", properties);
   }
+
+  /**
+   * The pick-players screen was opened. Its only report is an Adjust event, which waits
+   * for the analytics port to carry Adjust events and the event tokens to be configured.
+   */
+  logPickScreenOpened(): void {}
+
+  /**
+   * A game was joined: "Start Game", then "Game joined". The Adjust event with the same
+   * parameters follows once the port carries Adjust events.
+   */
+  logGameJoined(fixture: { matchName: string }, now: Date = new Date()): void {
+    const properties = {
+      Game: fixture.matchName,
+      Date: analyticsDateText(now),
+      "Game viewed": true,
+      "Game joined": true,
+    };
+    this.port.track("Start Game", properties);
+    this.port.track("Game joined", { ...properties });
+  }
 }
 
 /** Local time as 2021-05-12T19:07:33: no fractions, no zone. */
