@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Star } from "lucide-react";
 import { MotionGlobalConfig } from "motion";
+import { motionValue } from "motion/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AnimatedCard } from "./AnimatedCard";
 import { AnimatedFlip } from "./AnimatedFlip";
 import { KivIconBtn } from "./KivIconBtn";
 import { KivLargeButton } from "./KivLargeButton";
@@ -195,5 +197,19 @@ describe("AnimatedFlip", () => {
     expect(card.dataset.face).toBe("front");
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("AnimatedCard", () => {
+  it("turns its child by the animation's angle, given in radians", () => {
+    const angle = motionValue(Math.PI / 2);
+    const { container } = render(
+      <AnimatedCard angle={angle}>
+        <p>Card</p>
+      </AnimatedCard>,
+    );
+    const card = container.querySelector(".kiv-animated-card") as HTMLElement;
+    expect(card.style.transform).toContain("rotateY(90deg)");
+    expect(card.style.transform).toContain("perspective(1000px)");
   });
 });
