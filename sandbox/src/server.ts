@@ -57,6 +57,7 @@ export interface Sandbox {
   world: World;
   clock: WorldClock;
   app: FastifyInstance;
+  cloud: Cloud;
   close(): Promise<void>;
 }
 
@@ -151,6 +152,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     world,
     clock,
     app,
+    cloud,
     async close() {
       if (timer) clearInterval(timer);
       sockets.closeAll();

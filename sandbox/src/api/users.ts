@@ -164,8 +164,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post("/api/chat", async (req) => {
     const user = ctx.user(req);
     const message = bodyObject(req.body).message;
-    world.change(() => postChat(db, ctx.cloud, ctx.publicUrls(), user.id, message));
-    return {};
+    const id = world.change(() => postChat(db, ctx.cloud, ctx.publicUrls(), user.id, message));
+    return { id };
   });
 }
 

@@ -37,7 +37,7 @@ export function newRefCode(db: Database.Database, id: string): string {
     let code = "";
     for (let i = 0; i < 6; i++) {
       code += CODE_LETTERS[h % CODE_LETTERS.length];
-      h = Math.floor(h / CODE_LETTERS.length) ^ hashString(`${code}${i}`);
+      h = (Math.floor(h / CODE_LETTERS.length) ^ hashString(`${code}${i}`)) >>> 0;
     }
     const taken = stmt(db, "SELECT 1 FROM profiles WHERE ref_code = ?").get(code);
     if (!taken) return code;

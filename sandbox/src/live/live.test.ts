@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { redactUrl, type Sandbox } from "../server.js";
+import { api, testSandbox } from "../testing.js";
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read loosely; the assertions check their shape
+type Loose = any;
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await testSandbox({ autoActions: false });
+});
+afterAll(() => sandbox.close());
+
+async function control(method: string, path: string, body?: unknown): Promise<Loose> {
+  const res = await fetch(`${sandbox.url}${path}`, {
+    method,
+    headers: body === undefined ? {} : { "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Opens a socket and collects its text frames. */
+async function listen(
+  url: string,
+): Promise<{ socket: WebSocket; frames: string[]; closed: Promise<number> }> {
+  const socket = new WebSocket(url);
+  const frames: string[] = [];
+  socket.on("message", (data) => frames.push(String(data)));
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return { socket, frames, closed };
+}
+
+const decode = (frame: string) =>
+  JSON.parse(Buffer.from(frame.replaceAll('"', ""), "base64").toString("utf8"));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+async function joinUpcoming(token: string, index: number): Promise<Loose> {
+  const matches = (await api(sandbox, "GET", "/api/matches/upcoming/")).body as Loose[];
+  const m = matches.filter((x) => x.status === "u")[index];
+  const squad = (await api(sandbox, "GET", `/api/matches/${m.id}/squad/`)).body as Loose[];
+  const picks = squad
+    .filter((p) => !p.is_star)
+    .slice(0, 4)
+    .map((p) => p.player.id);
+  const reply = await api(sandbox, "POST", "/api/games/join/", {
+    token,
+    body: { match_id: m.id, picks },
+  });
+  expect(reply.status).toBe(200);
+  return reply.body;
+}
+
+describe("the update socket", () => {
+  it("closes a socket with a bad token", async () => {
+    const { closed } = await listen(`${sandbox.url.replace("http", "ws")}/api/ws?token=nonsense`);
+    expect(await closed).toBe(4401);
+  });
+
+  it("tells the owner about every change of a game, in both frame forms", async () => {
+    const user = await control("POST", "/sandbox/users", {});
+    const other = await control("POST", "/sandbox/users", {});
+    const mine = await listen(`${sandbox.url.replace("http", "ws")}/api/ws?token=${user.token}`);
+    const theirs = await listen(`${sandbox.url.replace("http", "ws")}/api/ws?token=${other.token}`);
+    const game = await joinUpcoming(user.token, 0);
+    await until(() => mine.frames.length >= 1, "the join frame");
+    const swapIn = (
+      (await api(sandbox, "GET", `/api/matches/${game.match_id}/squad/`)).body as Loose[]
+    ).find((p) => !p.is_star && !game.picks.some((k: Loose) => k.player_id === p.player.id));
+    await api(sandbox, "POST", `/api/games/${game.id}/swap/`, {
+      token: user.token,
+      body: { player_pick_id: game.picks[0].id, new_player_id: swapIn.player.id },
+    });
+    await until(() => mine.frames.length >= 2, "the swap frame");
+    for (const f of mine.frames)
+      expect(decode(f)).toEqual({ type: "game_updated", game_id: game.id });
+    expect(mine.frames.some((f) => f.startsWith('"'))).toBe(true);
+    expect(mine.frames.some((f) => !f.startsWith('"'))).toBe(true);
+    expect(theirs.frames).toEqual([]);
+    mine.socket.close();
+    theirs.socket.close();
+  });
+
+  it("keeps tokens out of logged addresses", () => {
+    expect(redactUrl("/api/ws?token=abc.def&x=1")).toBe("/api/ws?token=[redacted]&x=1");
+    expect(redactUrl("/local/push/socket?token=t0k")).toBe("/local/push/socket?token=[redacted]");
+  });
+});
+
+describe("push messages", () => {
+  it("reach the user's topic on game changes and the matches topic on match changes", async () => {
+    const user = await control("POST", "/sandbox/users", {});
+    const { token: device } = await control("POST", "/local/push/tokens");
+    for (const topic of ["matches", `user_${user.id}`]) {
+      await control("POST", "/local/push/subscribe", { token: device, topic });
+    }
+    const push = await listen(
+      `${sandbox.url.replace("http", "ws")}/local/push/socket?token=${device}`,
+    );
+    const game = await joinUpcoming(user.token, 1);
+    const data = () => push.frames.map((f) => JSON.parse(f).data);
+    await until(() => data().some((d) => d.object_type === "game"), "a game message");
+    expect(data()).toContainEqual({ type: "update", object_type: "game", id: game.id });
+    await control("POST", `/sandbox/matches/${game.match_id}/advance`, { to: "kickoff" });
+    await until(() => data().some((d) => d.object_type === "match"), "a match message");
+    expect(data()).toContainEqual({ type: "update", object_type: "match", id: game.match_id });
+    expect(data()).toContainEqual({ type: "headlines_update", id: game.match_id });
+    for (const d of data()) for (const v of Object.values(d)) expect(typeof v).toBe("string");
+    push.socket.close();
+  });
+});
+
+describe("leaderboards and fans", () => {
+  it("writes entries unranked before kick-off, then ranked by score with ties sharing", async () => {
+    const a = await control("POST", "/sandbox/users", { name: "alpha_one" });
+    const b = await control("POST", "/sandbox/users", { name: "bravo_two" });
+    const game = await joinUpcoming(a.token, 2);
+    const m = game.match_id as string;
+    const squad = (await api(sandbox, "GET", `/api/matches/${m}/squad/`)).body as Loose[];
+    const picksB = squad
+      .filter((p) => !p.is_star)
+      .slice(4, 8)
+      .map((p) => p.player.id);
+    await api(sandbox, "POST", "/api/games/join/", {
+      token: b.token,
+      body: { match_id: m, picks: picksB },
+    });
+    const entry = (uid: string) =>
+      sandbox.cloud.docs.get(`leaderboards/${m}/entries/${uid}`) as Loose;
+    expect(entry(a.id)).toMatchObject({
+      user_id: a.id,
+      position: 0,
+      score: 0,
+      user_name: "alpha_one",
+      moderator: false,
+    });
+    const fans = sandbox.cloud.docs.get(`fans_playing/${m}`) as Loose;
+    const games = (await control("GET", "/sandbox/state")).users
+      .flatMap((u: Loose) => u.games)
+      .filter((g: Loose) => g.match_id === m);
+    expect(fans.fans_playing).toBe(games.length);
+
+    await control("POST", `/sandbox/matches/${m}/advance`, { to: "kickoff" });
+    expect(entry(a.id).position).toBe(1);
+    expect(entry(b.id).position).toBe(1);
+    await control("POST", `/sandbox/matches/${m}/actions`, {
+      player_id: game.picks[0].player_id,
+      name: "Goal",
+      score: 10,
+    });
+    expect(entry(a.id)).toMatchObject({ position: 1, score: 10 });
+    expect(entry(b.id).position).toBeGreaterThan(1);
+    const match = (await api(sandbox, "GET", `/api/matches/${m}`)).body as Loose;
+    expect(match.home_score + match.away_score).toBe(1);
+  });
+});
+
+describe("chat", () => {
+  it("writes accepted messages with mentions and refuses a banned user", async () => {
+    const user = await control("POST", "/sandbox/users", { name: "chatty_cat" });
+    const reply = await api(sandbox, "POST", "/api/chat", {
+      token: user.token,
+      body: { message: "hi @goalhanger and @nobody_here" },
+    });
+    expect(reply.status).toBe(200);
+    const doc = sandbox.cloud.docs.get(`global_chat/${(reply.body as Loose).id}`) as Loose;
+    expect(doc).toMatchObject({
+      user_id: user.id,
+      user_name: "chatty_cat",
+      message: "hi @goalhanger and @nobody_here",
+      moderator: false,
+      mentions: ["goalhanger"],
+    });
+    expect(doc.timestamp).toBeInstanceOf(Date);
+    for (const message of ["", "   ", 42, "x".repeat(251)]) {
+      const bad = await api(sandbox, "POST", "/api/chat", { token: user.token, body: { message } });
+      expect(bad.status).toBe(400);
+    }
+    await control("POST", `/sandbox/users/${user.id}`, { banned: true });
+    const refused = await api(sandbox, "POST", "/api/chat", {
+      token: user.token,
+      body: { message: "again" },
+    });
+    expect(refused.status).toBe(403);
+    expect((refused.body as Loose).message).toBe("You're blocked, you cannot use the chat");
+  });
+
+  it("lets scripts post as a bot", async () => {
+    const reply = await control("POST", "/sandbox/chat", { message: "scripted hello" });
+    const doc = sandbox.cloud.docs.get(`global_chat/${reply.id}`) as Loose;
+    expect(doc.message).toBe("scripted hello");
+    expect(doc.user_id).toMatch(/^bot-/);
+  });
+});
