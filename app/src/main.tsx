@@ -9,6 +9,7 @@ import { LobbyScreen } from "./shell/routes";
 import { setup } from "./shell/setup";
 import { FrameLoopContext } from "./ui/FrameText";
 import { KitProvider } from "./ui/KitProvider";
+import "./ui/theme.css";
 import "./shell/theme.css";
 
 async function main(): Promise<void> {

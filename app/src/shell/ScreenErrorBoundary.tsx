@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from "react";
+import { KivButton } from "../ui/KivButton";
 
 interface Props {
   children: ReactNode;
@@ -25,9 +26,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
       <div className="screen-error" role="alert">
         <p className="screen-error__title">Oops!</p>
         <p>Something went wrong</p>
-        <button type="button" className="button" onClick={() => this.setState({ failed: false })}>
-          Retry
-        </button>
+        <KivButton onTap={() => this.setState({ failed: false })}>Retry</KivButton>
       </div>
     );
   }
