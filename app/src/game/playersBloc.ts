@@ -1,0 +1,65 @@
+import { type Observable, ReplaySubject, Subject, type Subscription } from "rxjs";
+import type { TeamPlayer } from "../api/playerStats";
+import { FixturesRepositoryImpl, type FixturesWebClient } from "../lobby/fixturesRepository";
+import type { Log } from "../shell/log";
+
+/** The squad of one match, loaded for one screen; not shared between screens. */
+export class PlayersBloc {
+  private readonly _repository: FixturesRepositoryImpl;
+  private readonly _getPlayers = new Subject<boolean | undefined>();
+  private readonly _squad = new ReplaySubject<TeamPlayer[]>(1);
+  private readonly _subscription: Subscription;
+  private _isLoading = false;
+  private _disposed = false;
+  /** The squad as last loaded. */
+  readonly _players: TeamPlayer[] = [];
+
+  constructor(
+    readonly matchId: string,
+    webClient: FixturesWebClient,
+    private readonly log: Log,
+  ) {
+    // Its own repository, so that a reload here never serves another screen's cache.
+    this._repository = new FixturesRepositoryImpl(webClient, log);
+    this._subscription = this._getPlayers.subscribe((force) => {
+      void this.load(force ?? false);
+    });
+  }
+
+  /** Asks for a load: true forces a request, false or nothing allows the cached squad. */
+  getPlayers(force?: boolean): void {
+    this._getPlayers.next(force);
+  }
+
+  /** The loaded squad; replays the latest one to a new listener. */
+  get squad(): Observable<TeamPlayer[]> {
+    return this._squad;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Resolves once the load has published; a load while another runs is dropped. */
+  async load(force: boolean): Promise<void> {
+    if (this._isLoading) return;
+    this._isLoading = true;
+    let squad: TeamPlayer[];
+    try {
+      squad = await this._repository.loadFootballers(this.matchId, force);
+    } catch (error) {
+      this.log.e("error loading footballers in players bloc", error);
+      squad = [];
+    }
+    this._players.splice(0, this._players.length, ...squad);
+    if (!this._disposed) this._squad.next(this._players);
+    this._isLoading = false;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._subscription.unsubscribe();
+    this._getPlayers.complete();
+    this._squad.complete();
+  }
+}
