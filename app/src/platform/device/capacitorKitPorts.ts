@@ -1,0 +1,32 @@
+import { Browser } from "@capacitor/browser";
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
+import { Share } from "@capacitor/share";
+import { InAppReview } from "@capacitor-community/in-app-review";
+import type { KitPorts } from "../../ui/kitPorts";
+
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
+
+/** The kit's platform facilities on phones, through the Capacitor plugins. */
+export function capacitorKitPorts(): KitPorts {
+  return {
+    urlOpener: {
+      canOpen: async (url) => isWebAddress(url),
+      open: async (url) => {
+        if (isWebAddress(url)) await Browser.open({ url });
+      },
+    },
+    reviewPrompt: {
+      isAvailable: async () => true,
+      request: () => InAppReview.requestReview(),
+    },
+    share: {
+      share: async (text) => {
+        await Share.share({ text });
+      },
+    },
+    vibration: {
+      hasVibrator: async () => true,
+      vibrate: () => Haptics.impact({ style: ImpactStyle.Light }),
+    },
+  };
+}
