@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 export async function openLobby(page: Page, url: string): Promise<void> {
   await page.goto(url);
   const skip = page.getByRole("button", { name: "Skip" });
-  const lobby = page.locator(".match-row").first();
+  const lobby = page.locator(".fixture-card").first();
   await Promise.race([skip.waitFor({ timeout: 30_000 }), lobby.waitFor({ timeout: 30_000 })]);
   if (await skip.isVisible()) await skip.click();
   await lobby.waitFor();

@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
+import { FixturesScreen } from "../lobby/FixturesScreen";
 import { TutorialScreen } from "../onboarding/TutorialScreen";
 import { useApp } from "./appContext";
 import type { RouteName } from "./navigator";
 import { PlaceholderScreen } from "./PlaceholderScreen";
-import { UpcomingMatchesScreen } from "./UpcomingMatchesScreen";
 
-/** The lobby; the full lobby screen replaces the plain match list. */
+/** The lobby: the home screen of a signed-in user. */
 export function LobbyScreen() {
-  return <UpcomingMatchesScreen />;
+  return <FixturesScreen />;
 }
 
 function HowToPlayRoute() {

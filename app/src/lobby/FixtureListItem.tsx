@@ -1,0 +1,147 @@
+import { User } from "lucide-react";
+import { useMemo } from "react";
+import type { GameVM } from "../game/gameVM";
+import { useFrameLoop } from "../ui/FrameText";
+import { TeamCrest } from "../ui/TeamCrest";
+import headlineBackground from "./assets/headline_bg.svg";
+import liveBadge from "./assets/live.png";
+import { CountdownCell } from "./CountdownCell";
+import { FixtureScoreCell } from "./FixtureScoreCell";
+import type { Fixture } from "./fixture";
+import { MatchClock, matchClockText } from "./MatchClock";
+import { MatchTime } from "./matchTime";
+import "./fixtureListItem.css";
+
+export const PLAYING_THIS_GAME = "You're playing this game";
+
+export interface FixtureListItemProps {
+  fixture: Fixture;
+  game: GameVM | undefined;
+  showHeadline: boolean;
+  /** 24-hour hours and minutes. */
+  timeFormat: Intl.DateTimeFormat;
+}
+
+/** One match: the headline block when it leads, the two sides, the time and the competition. */
+export function FixtureListItem({ fixture, game, showHeadline, timeFormat }: FixtureListItemProps) {
+  const headline = showHeadline && (fixture.isNextGame || fixture.match.matchType === 3);
+  const showsScores = fixture.match.fStart != null;
+  const { homeTeam, awayTeam, homeScore, awayScore } = fixture.match;
+  return (
+    <div className="fixture-item">
+      {headline && <HeadlineBlock fixture={fixture} timeFormat={timeFormat} />}
+      <div className="fixture-item__line">
+        <div className="fixture-item__teams">
+          <TeamLine
+            name={homeTeam?.name}
+            crestUrl={homeTeam?.crestUrl}
+            score={showsScores ? homeScore : undefined}
+            showsScore={showsScores}
+          />
+          <TeamLine
+            name={awayTeam?.name}
+            crestUrl={awayTeam?.crestUrl}
+            score={showsScores ? awayScore : undefined}
+            showsScore={showsScores}
+          />
+        </div>
+        <div className="fixture-item__when">
+          <MatchTimeText fixture={fixture} timeFormat={timeFormat} />
+          <span className="fixture-item__competition">{fixture.match.competition?.name ?? ""}</span>
+        </div>
+      </div>
+      {game && (
+        <div className="fixture-item__playing">
+          <hr className="fixture-item__divider" />
+          <span>{PLAYING_THIS_GAME}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The running clock while the match is played, otherwise the kick-off or the period text. */
+function MatchTimeText({
+  fixture,
+  timeFormat,
+}: {
+  fixture: Fixture;
+  timeFormat: Intl.DateTimeFormat;
+}) {
+  const loop = useFrameLoop();
+  const matchTime = useMemo(() => new MatchTime(loop.now, loop.log), [loop]);
+  if (fixture.isPlayingNow) {
+    return (
+      <div className="fixture-item__clock">
+        <MatchClock fixture={fixture} />
+      </div>
+    );
+  }
+  const text =
+    fixture.match.fStart == null
+      ? timeFormat.format(fixture.matchDateTime)
+      : matchClockText(fixture, matchTime);
+  return <span className="fixture-item__time kiv-headline5">{text}</span>;
+}
+
+function TeamLine({
+  name,
+  crestUrl,
+  score,
+  showsScore,
+}: {
+  name: string | undefined;
+  crestUrl: string | undefined;
+  score: number | undefined;
+  showsScore: boolean;
+}) {
+  return (
+    <div className="team-line">
+      <TeamCrest url={crestUrl} />
+      <span className="team-line__name">{name ?? ""}</span>
+      {showsScore && <span className="team-line__score">{score ?? "-"}</span>}
+    </div>
+  );
+}
+
+function HeadlineBlock({
+  fixture,
+  timeFormat,
+}: {
+  fixture: Fixture;
+  timeFormat: Intl.DateTimeFormat;
+}) {
+  const afterKickOff = fixture.match.fStart != null || fixture.hasEnded;
+  return (
+    <div className="fixture-headline" data-testid="headline-block">
+      <img className="fixture-headline__background" src={headlineBackground} alt="" />
+      <div className="fixture-headline__ticker">
+        {afterKickOff ? (
+          <FixtureScoreCell fixture={fixture} isLobby={false} timeFormat={timeFormat} />
+        ) : (
+          <CountdownCell kickOffTime={fixture.matchDateTime} />
+        )}
+      </div>
+      {fixture.isPlayingNow && (
+        <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
+      )}
+      <div className="fixture-headline__fans">
+        <FansPlayingBadge />
+      </div>
+    </div>
+  );
+}
+
+/** The fans count of a match; zero until the live count is wired in. */
+export function FansPlayingBadge({ count = 0 }: { count?: number }) {
+  const text = useMemo(
+    () => new Intl.NumberFormat(undefined, { notation: "compact" }).format(count),
+    [count],
+  );
+  return (
+    <span className="fans-badge" title={`${text} fans playing`}>
+      <User size={16} aria-hidden />
+      <span>{text}</span>
+    </span>
+  );
+}

@@ -1,0 +1,409 @@
+import { Search, User, Volume2, VolumeX } from "lucide-react";
+import {
+  type KeyboardEvent,
+  lazy,
+  type ReactNode,
+  type RefObject,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useApp } from "../shell/appContext";
+import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { KivHeader } from "../ui/KivHeader";
+import { KivIconBtn } from "../ui/KivIconBtn";
+import { useKit } from "../ui/kitContext";
+import { LoadingIndicator } from "../ui/LoadingIndicator";
+import { Spinner } from "../ui/Spinner";
+import { KivColors } from "../ui/theme";
+import { UIUtils } from "../ui/uiUtils";
+import lobbyVideo from "./assets/lobby_bg.mp4";
+import mailHeart from "./assets/Mail-heart.svg";
+import { DateHeaderItem } from "./DateHeaderItem";
+import { FixtureListItem } from "./FixtureListItem";
+import { FixturesScreenBloc } from "./fixturesScreenBloc";
+import type { FixtureListGeneralItem, FixturesScreenState, FixtureVM } from "./lobbyRows";
+import { hoursMinutesFormat } from "./timeFormats";
+import "./fixturesScreen.css";
+
+// Screens beyond the lobby load on first use, keeping the first download small.
+const PickFootballersScreen = lazy(() =>
+  import("../game/PickFootballersScreen").then((m) => ({ default: m.PickFootballersScreen })),
+);
+const GameScreenDispatcher = lazy(() =>
+  import("../game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
+);
+
+export const HOME_MUSIC_KEY = "homeMusic";
+/** How far the list must be pulled to refresh, and where the spinner then turns. */
+export const PULL_TO_REFRESH_PX = 64;
+const MAX_PULL_PX = 120;
+/** Rows that play the entry animation: about one screen. */
+const ENTRY_ROWS = 8;
+const ENTRY_STAGGER_MS = 50;
+const ENTRY_MS = 325;
+
+/** The home screen: the matches by date over the looping background. */
+export function FixturesScreen() {
+  const app = useApp();
+  const [bloc, setBloc] = useState<FixturesScreenBloc>();
+  const [state, setState] = useState<FixturesScreenState>();
+  // Each whole rebuild (first show, coming back on top) refreshes.
+  const [build, setBuild] = useState(0);
+
+  useEffect(() => {
+    const made = new FixturesScreenBloc({
+      gamesBloc: app.gamesBloc,
+      fixturesBloc: app.fixturesBloc,
+      log: app.log,
+      now: app.now,
+    });
+    const subscription = made.fixturesState.subscribe(setState);
+    setBloc(made);
+    return () => {
+      subscription.unsubscribe();
+      made.dispose();
+    };
+  }, [app]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
+  useEffect(() => {
+    bloc?.refresh.next();
+  }, [bloc, build]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: logged for every new state
+  useEffect(() => {
+    app.log.i("Fixture Screen Rebuild");
+  }, [app, state]);
+
+  useEffect(() => {
+    // The route this screen was mounted on: the home view, or a pushed "/fixtures".
+    const route = app.navigator.current;
+    return app.routeObserver.subscribe(route, { didPopNext: () => setBuild((n) => n + 1) });
+  }, [app]);
+
+  useEffect(
+    () =>
+      app.adapters.lifecycle.onChange((lifecycle) => {
+        if (lifecycle !== "resumed") return;
+        app.fixturesBloc
+          .fetchAllFixtures(true)
+          .catch((error: unknown) => app.log.e("Failed refreshing fixtures", error));
+        app.gamesBloc
+          .getGamesList()
+          .catch((error: unknown) => app.log.e("Failed refreshing games", error));
+      }),
+    [app],
+  );
+
+  const pullRefresh = useCallback(async () => {
+    try {
+      await app.fixturesBloc.fetchAllFixtures(true);
+    } catch (error) {
+      app.log.e("Failed refreshing fixtures", error);
+    }
+    try {
+      await app.gamesBloc.getGamesList();
+    } catch (error) {
+      app.log.e("Failed refreshing games", error);
+    }
+  }, [app]);
+
+  const open = useCallback(
+    (row: FixtureVM) => {
+      const id = row.fixture.matchId;
+      if (row.isUserPlaying) {
+        void app.navigator.push("game", () => (
+          <LazyScreen>
+            <GameScreenDispatcher matchId={id} />
+          </LazyScreen>
+        ));
+      } else {
+        void app.navigator.push("pick", () => (
+          <LazyScreen>
+            <PickFootballersScreen matchId={id} />
+          </LazyScreen>
+        ));
+      }
+    },
+    [app],
+  );
+
+  return (
+    <main className="lobby">
+      <video
+        className="lobby__video"
+        src={lobbyVideo}
+        autoPlay
+        muted
+        loop
+        playsInline
+        preload="auto"
+        aria-hidden
+      />
+      <div className="lobby__shade" />
+      {state ? (
+        <FixtureList items={state.items} onOpen={open} onRefresh={pullRefresh} />
+      ) : (
+        <div className="lobby__loading">
+          <LoadingIndicator />
+        </div>
+      )}
+      <LobbyIcons />
+    </main>
+  );
+}
+
+function LazyScreen({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="lobby__loading">
+          <LoadingIndicator />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+function FixtureList({
+  items,
+  onOpen,
+  onRefresh,
+}: {
+  items: readonly FixtureListGeneralItem[];
+  onOpen: (row: FixtureVM) => void;
+  onRefresh: () => Promise<void>;
+}) {
+  const timeFormat = useMemo(() => hoursMinutesFormat(), []);
+  const scroller = useRef<HTMLDivElement>(null);
+  const refreshing = usePullToRefresh(scroller, onRefresh);
+  // Only the rows of the first list play the entry animation, once.
+  const entering = useRef<Set<string> | null>(null);
+  if (entering.current === null) {
+    entering.current = new Set(items.slice(0, ENTRY_ROWS).map((item) => item.key));
+  }
+  useEffect(() => {
+    const timer = setTimeout(
+      () => entering.current?.clear(),
+      ENTRY_MS + ENTRY_ROWS * ENTRY_STAGGER_MS,
+    );
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <div className="lobby__list-area">
+      <div className="lobby__pull" data-refreshing={refreshing.active} ref={refreshing.indicator}>
+        <Spinner size={32} stroke={3} />
+      </div>
+      <div className="lobby__list" ref={scroller} data-testid="fixture-list">
+        {items.map((item, index) => {
+          const enter = entering.current?.has(item.key) ?? false;
+          const className = enter ? "lobby__row lobby__row--enter" : "lobby__row";
+          const style = enter ? { animationDelay: `${index * ENTRY_STAGGER_MS}ms` } : undefined;
+          return (
+            <div key={item.key} className={className} style={style}>
+              <LobbyRow item={item} timeFormat={timeFormat} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function LobbyRow({
+  item,
+  timeFormat,
+  onOpen,
+}: {
+  item: FixtureListGeneralItem;
+  timeFormat: Intl.DateTimeFormat;
+  onOpen: (row: FixtureVM) => void;
+}) {
+  switch (item.kind) {
+    case "largeHeader":
+      return <KivHeader title={item.title} subtitle={item.subtitle} />;
+    case "header":
+      return <DateHeaderItem title={item.title} />;
+    case "fixture": {
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onOpen(item);
+        }
+      };
+      return (
+        // biome-ignore lint/a11y/useSemanticElements: a card holding block content
+        <div
+          className="fixture-card"
+          role="button"
+          tabIndex={0}
+          data-match-id={item.fixture.matchId}
+          data-playing={item.isUserPlaying}
+          aria-label={item.fixture.matchName}
+          onClick={() => onOpen(item)}
+          onKeyDown={onKeyDown}
+        >
+          <FixtureListItem
+            fixture={item.fixture}
+            game={item.game}
+            showHeadline={item.showHeadline}
+            timeFormat={timeFormat}
+          />
+        </div>
+      );
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Pull-down-to-refresh on a scroller: moves the spinner with the finger without
+ * re-rendering, and keeps it turning until `onRefresh` has settled.
+ */
+function usePullToRefresh(
+  scroller: RefObject<HTMLDivElement | null>,
+  onRefresh: () => Promise<void>,
+) {
+  const indicator = useRef<HTMLDivElement>(null);
+  const [active, setActive] = useState(false);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+  const busy = useRef(false);
+
+  useEffect(() => {
+    const list = scroller.current;
+    if (!list) return;
+    let startY: number | undefined;
+    let pull = 0;
+    const place = (px: number) => {
+      const node = indicator.current;
+      if (!node) return;
+      node.style.transform = px > 0 ? `translateY(${px}px)` : "";
+      node.style.opacity = px > 0 ? String(Math.min(1, px / PULL_TO_REFRESH_PX)) : "";
+    };
+    const start = (event: TouchEvent) => {
+      startY = !busy.current && list.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
+      pull = 0;
+    };
+    const move = (event: TouchEvent) => {
+      const y = event.touches[0]?.clientY;
+      if (startY === undefined || y === undefined) return;
+      if (list.scrollTop > 0) {
+        startY = undefined;
+        place(0);
+        return;
+      }
+      pull = Math.min(MAX_PULL_PX, Math.max(0, (y - startY) * 0.5));
+      place(pull);
+    };
+    const end = () => {
+      if (startY === undefined) return;
+      startY = undefined;
+      place(0);
+      if (pull < PULL_TO_REFRESH_PX) return;
+      busy.current = true;
+      setActive(true);
+      void latest.current().finally(() => {
+        busy.current = false;
+        setActive(false);
+      });
+    };
+    list.addEventListener("touchstart", start, { passive: true });
+    list.addEventListener("touchmove", move, { passive: true });
+    list.addEventListener("touchend", end);
+    list.addEventListener("touchcancel", end);
+    return () => {
+      list.removeEventListener("touchstart", start);
+      list.removeEventListener("touchmove", move);
+      list.removeEventListener("touchend", end);
+      list.removeEventListener("touchcancel", end);
+    };
+  }, [scroller]);
+
+  return { active, indicator };
+}
+
+/** Mail-heart, music, search and profile, at the top right. */
+function LobbyIcons() {
+  const app = useApp();
+  const kit = useKit();
+  return (
+    <nav className="lobby__icons" aria-label="Lobby">
+      <KivIconBtn
+        label="Invite friends"
+        svg={mailHeart}
+        size={24}
+        background={KivColors.translucentBlack}
+        onTap={() => void UIUtils.showReferralModal(kit)}
+      />
+      <MusicSwitch settingsKey={HOME_MUSIC_KEY} />
+      <KivIconBtn
+        label="Search users"
+        icon={Search}
+        size={24}
+        background={KivColors.translucentBlack}
+        onTap={() =>
+          void app.navigator.push("search", () => (
+            <PlaceholderScreen title="Search" coming="Find other players and follow them." />
+          ))
+        }
+      />
+      <KivIconBtn
+        label="Profile"
+        icon={User}
+        size={24}
+        background={KivColors.translucentBlack}
+        onTap={() => void app.navigator.pushNamed("/profile")}
+      />
+    </nav>
+  );
+}
+
+/** The remembered music on/off switch of a screen; absent means on. */
+export function MusicSwitch({ settingsKey }: { settingsKey: string }) {
+  const app = useApp();
+  const [on, setOn] = useState<boolean>();
+
+  useEffect(() => {
+    let shown = true;
+    app.adapters.settings
+      .get<boolean>(settingsKey)
+      .then((stored) => {
+        if (shown) setOn(stored !== false);
+      })
+      .catch((error: unknown) => {
+        app.log.e("Failed reading the music setting", error);
+        if (shown) setOn(true);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [app, settingsKey]);
+
+  const toggle = () => {
+    const next = !(on ?? true);
+    setOn(next);
+    app.adapters.settings
+      .set(settingsKey, next)
+      .catch((error: unknown) => app.log.e("Failed storing the music setting", error));
+  };
+
+  const playing = on ?? true;
+  return (
+    <KivIconBtn
+      label={playing ? "Music off" : "Music on"}
+      icon={playing ? Volume2 : VolumeX}
+      size={24}
+      background={KivColors.translucentBlack}
+      onTap={toggle}
+    />
+  );
+}
