@@ -69,12 +69,26 @@ export function seedBots(db: Database.Database, play: Play, seed: number, now: n
     const others = rng.shuffle(ids.filter((o) => o !== id)).slice(0, rng.int(2, 9));
     for (const o of others) follow.run(id, o, now - rng.int(1, 20) * 86_400_000);
   }
-  for (const m of allMatches(db)) {
-    for (const id of ids) {
-      if (!rng.chance(0.93)) continue;
-      const picks = botPicks(db, rng, m);
-      if (picks) play.join(id, m.id, picks, m.match_time - rng.int(2, 48) * 3_600_000);
-    }
+  for (const m of allMatches(db)) botsJoin(db, play, seed, m, now);
+}
+
+/** Most bots join a match, as if some hours before kick-off. */
+export function botsJoin(
+  db: Database.Database,
+  play: Play,
+  seed: number,
+  m: MatchRow,
+  now: number,
+): void {
+  const rng = new Rng(hashString(`${seed}:joins:${m.id}`));
+  const bots = stmt(db, "SELECT id FROM profiles WHERE bot = 1 ORDER BY created_at, id").all() as {
+    id: string;
+  }[];
+  for (const { id } of bots) {
+    if (!rng.chance(0.93)) continue;
+    const picks = botPicks(db, rng, m);
+    const at = Math.min(now, m.match_time - 60_000, m.match_time - rng.int(2, 48) * 3_600_000);
+    if (picks) play.join(id, m.id, picks, at);
   }
 }
 

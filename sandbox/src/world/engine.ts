@@ -324,6 +324,7 @@ export class Engine {
       const value = (m[field] ?? 0) + 1;
       m[field] = value;
       this.updateMatch(m.id, at, { [field]: value });
+      this.outbox.headlines(m.id);
     }
     if (name === "Red card") {
       stmt(

@@ -1,6 +1,6 @@
 import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
-import { Rng } from "../rng.js";
+import { hashString, Rng } from "../rng.js";
 import {
   COMPETITIONS,
   FIRST_NAMES,
@@ -122,38 +122,96 @@ export function seedWorld(db: Database.Database, seed: number, now: number): voi
   });
   fixGoalkeeperNumbers(db);
 
-  const insertMatch = stmt(
+  const lastPlayed = new Map<string, number>();
+  SCHEDULE.forEach((slot, i) => {
+    const plan = makePlan(rng);
+    let kickoff = now + (typeof slot.offset === "number" ? slot.offset : slot.offset(plan));
+    if (slot.round) kickoff = Math.ceil(kickoff / (5 * MINUTE)) * 5 * MINUTE;
+    else kickoff = Math.floor(kickoff / 1000) * 1000;
+    const [home, away] = pickPair(rng, LEAGUE_TEAMS[slot.competition] ?? [], lastPlayed, i);
+    addMatch(db, rng, {
+      id: `m${i + 1}`,
+      competition: slot.competition,
+      home,
+      away,
+      kickoff,
+      created: Math.min(now, kickoff) - 7 * DAY,
+      matchType: slot.matchType ?? 1,
+      plan,
+    });
+  });
+}
+
+interface NewMatch {
+  id: string;
+  competition: string;
+  home: string;
+  away: string;
+  kickoff: number;
+  created: number;
+  matchType: number;
+  plan: MatchPlan;
+}
+
+function addMatch(db: Database.Database, rng: Rng, m: NewMatch): void {
+  const competition = COMPETITIONS.find((c) => c.id === m.competition);
+  stmt(
     db,
     `INSERT INTO matches (id, competition_id, home_team_id, away_team_id, match_time, created_at,
        updated_at, status, version, has_lineups, lineups_at, match_type, extra_time, plan)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'u', 1, 0, ?, ?, ?, ?)`,
+  ).run(
+    m.id,
+    m.competition,
+    m.home,
+    m.away,
+    m.kickoff,
+    m.created,
+    m.created,
+    m.kickoff - LINEUPS_BEFORE,
+    m.matchType,
+    competition?.extraTime ? 1 : 0,
+    JSON.stringify(m.plan),
   );
-  const lastPlayed = new Map<string, number>();
-  SCHEDULE.forEach((slot, i) => {
-    const plan = makePlan(rng);
-    let offset = typeof slot.offset === "number" ? slot.offset : slot.offset(plan);
-    let kickoff = now + offset;
-    if (slot.round) kickoff = Math.ceil(kickoff / (5 * MINUTE)) * 5 * MINUTE;
-    else kickoff = Math.floor(kickoff / 1000) * 1000;
-    offset = kickoff - now;
-    const [home, away] = pickPair(rng, LEAGUE_TEAMS[slot.competition] ?? [], lastPlayed, i);
-    const competition = COMPETITIONS.find((c) => c.id === slot.competition);
-    const created = Math.min(now, kickoff) - 7 * DAY;
-    insertMatch.run(
-      `m${i + 1}`,
-      slot.competition,
-      home,
-      away,
+  seedLineups(db, rng, m.id, [m.home, m.away]);
+}
+
+/** Upcoming matches kept in the schedule, so that a world left running never runs dry. */
+export const MIN_UPCOMING = 8;
+
+/**
+ * Adds matches after the last scheduled one while fewer than MIN_UPCOMING are
+ * still to be played. Returns the ids of the new matches.
+ */
+export function extendSchedule(db: Database.Database, seed: number, now: number): string[] {
+  const waiting = (
+    stmt(db, "SELECT COUNT(*) AS n FROM matches WHERE status IN ('u', 'l')").get() as { n: number }
+  ).n;
+  const added: string[] = [];
+  let missing = MIN_UPCOMING - waiting;
+  while (missing-- > 0) {
+    const count = (stmt(db, "SELECT COUNT(*) AS n FROM matches").get() as { n: number }).n;
+    const last =
+      (stmt(db, "SELECT MAX(match_time) AS t FROM matches").get() as { t: number | null }).t ?? now;
+    const rng = new Rng(hashString(`${seed}:schedule:${count}`));
+    const competition = COMPETITIONS[count % COMPETITIONS.length]?.id ?? "c1";
+    const teams = rng.shuffle([...(LEAGUE_TEAMS[competition] ?? [])]);
+    let kickoff = Math.max(last, now) + rng.int(3, 20) * HOUR;
+    kickoff = Math.ceil(kickoff / (15 * MINUTE)) * 15 * MINUTE;
+    const id = `m${count + 1}`;
+    addMatch(db, rng, {
+      id,
+      competition,
+      home: teams[0] as string,
+      away: teams[1] as string,
       kickoff,
-      created,
-      created,
-      kickoff - LINEUPS_BEFORE,
-      slot.matchType ?? 1,
-      competition?.extraTime ? 1 : 0,
-      JSON.stringify(plan),
-    );
-    seedLineups(db, rng, `m${i + 1}`, [home, away]);
-  });
+      created: now,
+      matchType: 1,
+      plan: makePlan(rng),
+    });
+    added.push(id);
+  }
+  return added;
 }
 
 export function playerId(teamIndex: number, i: number): string {

@@ -1,11 +1,12 @@
 import type Database from "better-sqlite3";
 import type { WorldClock } from "../clock.js";
 import { getMeta, setMeta, WORLD_TABLES, stmt } from "../db.js";
-import { botsAct, seedBots } from "./bots.js";
+import { botsAct, botsJoin, seedBots } from "./bots.js";
 import { Engine } from "./engine.js";
 import { Outbox, type Publisher } from "./outbox.js";
 import { Play } from "./play.js";
-import { seedWorld } from "./seed.js";
+import { getMatch } from "./matchModel.js";
+import { extendSchedule, seedWorld } from "./seed.js";
 import { recordResults } from "./standings.js";
 
 export const DEFAULT_SEED = 1;
@@ -70,9 +71,22 @@ export class World {
   /** Plays the world up to now and sends out what changed. */
   tick(): void {
     const now = this.now();
+    if (getMeta(this.db, "seeded") === "1") this.extend(now);
     this.engine.tick(now);
     for (const step of this.onTick) step(now);
     this.outbox.flush();
+  }
+
+  private extend(now: number): void {
+    const added = this.db.transaction(() => {
+      const ids = extendSchedule(this.db, this.seed, now);
+      for (const id of ids) {
+        const m = getMatch(this.db, id);
+        if (m) botsJoin(this.db, this.play, this.seed, m, now);
+      }
+      return ids;
+    })();
+    if (added.length > 0) this.outbox.everyMatch();
   }
 
   /** Runs a change and sends out what it changed. */
