@@ -4,6 +4,7 @@ import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
 import type { HttpTransport } from "./httpTransport";
 import type { OrientationLock } from "./orientationLock";
+import type { PushMessages } from "./pushMessages";
 import type { PushTopics } from "./pushTopics";
 import type { SettingsStore } from "./settingsStore";
 import type { SignInPort } from "./signIn";
@@ -24,4 +25,5 @@ export interface PlatformAdapters {
   analytics: AnalyticsPort;
   signIn: SignInPort;
   pushTopics: PushTopics;
+  pushMessages: PushMessages;
 }

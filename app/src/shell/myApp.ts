@@ -2,6 +2,8 @@ import { AuthBloc } from "../account/authBloc";
 import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
+import { FCMMessageHandler } from "../live/fcmMessageHandler";
+import { WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
 import { Analytics } from "../telemetry/analytics";
@@ -34,6 +36,8 @@ export class MyApp {
     authBloc: AuthBloc;
     gamesBloc: GamesBloc;
     fixturesBloc: FixturesBloc;
+    webSocketHandler: WebSocketHandler;
+    fcmMessageHandler: FCMMessageHandler;
     resources: Resources;
   };
 
@@ -99,6 +103,14 @@ export class MyApp {
     });
     const gamesBloc = new GamesBloc(webClient);
     const fixturesBloc = new FixturesBloc({ webClient, log: this.log, now: this.now });
+    const signedIn = authBloc;
+    const webSocketHandler = new WebSocketHandler({
+      apiBaseUrl: this.config.apiBaseUrl,
+      token: () => signedIn.token,
+      log: this.log,
+    });
+    const fcmMessageHandler = new FCMMessageHandler({ gamesBloc, fixturesBloc, log: this.log });
+    this.startLiveUpdates(webSocketHandler, fcmMessageHandler);
     this.started = {
       apiConstants,
       webClient,
@@ -106,8 +118,36 @@ export class MyApp {
       authBloc,
       gamesBloc,
       fixturesBloc,
+      webSocketHandler,
+      fcmMessageHandler,
       resources: new Resources(),
     };
+  }
+
+  /**
+   * Every push message goes to its handler; once the device's push token is known, the
+   * topic "matches" is subscribed and the update socket started. Without a token neither
+   * happens in this run.
+   */
+  private startLiveUpdates(socket: WebSocketHandler, messages: FCMMessageHandler): void {
+    const push = this.adapters.pushMessages;
+    push.onForegroundMessage((data) => messages.handleMessage(data));
+    push.onOpenedMessage((data) => messages.handleMessage(data));
+    push.getToken().then(
+      () => {
+        this.log.i("Push token arrived");
+        this.adapters.pushTopics
+          .subscribe("matches")
+          .catch((error: unknown) => this.logUncaught(error));
+        void socket.startListening();
+      },
+      // Its message names no token: the request failed before there was one.
+      (error: unknown) => this.logUncaught(error),
+    );
+  }
+
+  private logUncaught(error: unknown): void {
+    this.log.e("Uncaught error in a promise", error, error instanceof Error ? error.stack : null);
   }
 
   private get services() {
@@ -132,6 +172,12 @@ export class MyApp {
   }
   get fixturesBloc(): FixturesBloc {
     return this.services.fixturesBloc;
+  }
+  get webSocketHandler(): WebSocketHandler {
+    return this.services.webSocketHandler;
+  }
+  get fcmMessageHandler(): FCMMessageHandler {
+    return this.services.fcmMessageHandler;
   }
   get resources(): Resources {
     return this.services.resources;

@@ -8,6 +8,7 @@ import { RecordingAnalytics } from "../recordingAnalytics";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
+import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
 import { NativeHttpTransport } from "./nativeHttpTransport";
@@ -30,5 +31,6 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     analytics: new RecordingAnalytics(),
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
+    pushMessages: new CapacitorPushMessages(),
   };
 }

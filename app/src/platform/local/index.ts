@@ -6,11 +6,14 @@ import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { FetchTransport } from "./fetchTransport";
+import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
 
 /** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
 export function createAdapters(): PlatformAdapters {
+  // One device token for the topics and the message socket.
+  const pushToken = new LocalPushToken();
   return {
     kind: "local",
     platformName: "web",
@@ -24,6 +27,7 @@ export function createAdapters(): PlatformAdapters {
     lifecycle: new BrowserLifecycle(),
     analytics: new RecordingAnalytics(),
     signIn: new LocalSignIn(),
-    pushTopics: new LocalPushTopics(new LocalPushToken()),
+    pushTopics: new LocalPushTopics(pushToken),
+    pushMessages: new LocalPushMessages(pushToken),
   };
 }

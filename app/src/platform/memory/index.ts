@@ -7,6 +7,7 @@ import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import type { SettingsStore } from "../settingsStore";
+import { MemoryPushMessages } from "./memoryPushMessages";
 import { MemoryPushTopics } from "./memoryPushTopics";
 import { MemorySignIn } from "./memorySignIn";
 
@@ -79,6 +80,7 @@ export interface MemoryAdapters extends PlatformAdapters {
   analytics: RecordingAnalytics;
   signIn: MemorySignIn;
   pushTopics: MemoryPushTopics;
+  pushMessages: MemoryPushMessages;
 }
 
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
@@ -96,5 +98,6 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     analytics: new RecordingAnalytics(),
     signIn: new MemorySignIn(),
     pushTopics: new MemoryPushTopics(),
+    pushMessages: new MemoryPushMessages(),
   };
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from "vitest";
+import { GamesBloc } from "../game/gamesBloc";
+import type { HttpTransport } from "../platform/httpTransport";
+import { createMemoryAdapters } from "../platform/memory";
+import type { AppConfig } from "../shell/appConfig";
+import { MyApp } from "../shell/myApp";
+import { FakeFrames } from "../ui/fakeFrames";
+import { recordingLog } from "./testing";
+import { WebSocketHandler } from "./webSocketHandler";
+
+const config: AppConfig = {
+  apiBaseUrl: "https://api.kivora.test/api/",
+  appToken: "t".repeat(32),
+  mixpanelToken: "0".repeat(32),
+  adjustAppToken: "a".repeat(12),
+  socialLinks: { discord: "", instagram: "" },
+  firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
+};
+const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
+
+function start(tokenFails: boolean) {
+  const adapters = createMemoryAdapters(silentServer);
+  adapters.pushMessages.token = "device-secret";
+  if (tokenFails) adapters.pushMessages.failNextToken(new Error("Messaging unavailable"));
+  const started = vi.spyOn(WebSocketHandler.prototype, "startListening").mockResolvedValue();
+  const games = vi.spyOn(GamesBloc.prototype, "getGame").mockResolvedValue();
+  const logged = recordingLog();
+  const app = new MyApp(config, adapters, logged.log, new FakeFrames());
+  app.init();
+  return { app, adapters, started, games, logged };
+}
+
+describe("live updates at start-up", () => {
+  it("hands foreground and opened messages to the handler, then subscribes and starts the socket", async () => {
+    const { app, adapters, started, games, logged } = start(false);
+    expect(app.webSocketHandler).toBeInstanceOf(WebSocketHandler);
+    adapters.pushMessages.receive({ type: "update", object_type: "game", id: "G1" });
+    adapters.pushMessages.open({ data: { type: "update", object_type: "game", id: "G2" } });
+    expect(games.mock.calls).toEqual([["G1"], ["G2"]]);
+
+    await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
+    expect(adapters.pushTopics.calls).toEqual(["subscribe matches"]);
+    expect(logged.entries.map((e) => e.message)).toContain("Push token arrived");
+    expect(logged.text()).not.toContain("device-secret");
+  });
+
+  it("without a push token, subscribes nothing, starts no socket and logs it as uncaught", async () => {
+    const { adapters, started, logged } = start(true);
+    await vi.waitFor(() => expect(logged.entries.some((e) => e.level === "E")).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(started).not.toHaveBeenCalled();
+    expect(adapters.pushTopics.calls).toEqual([]);
+    const error = logged.entries.find((e) => e.level === "E");
+    expect(error?.message).toBe("Uncaught error in a promise");
+    expect((error?.error as Error | undefined)?.message).toBe("Messaging unavailable");
+    // The listeners stay: a later message is still handled.
+    expect(adapters.pushMessages.listenerCount).toBe(2);
+  });
+});

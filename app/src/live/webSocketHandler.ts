@@ -1,0 +1,205 @@
+import type { Log } from "../shell/log";
+
+/** The part of a browser WebSocket that the handler uses. */
+export type UpdateSocket = Pick<WebSocket, "onmessage" | "onclose" | "onerror" | "close">;
+
+export type GameUpdatedListener = (gameId: string | undefined) => void;
+
+export interface WebSocketHandlerOptions {
+  /** The REST API's base address, ending in "/". */
+  apiBaseUrl: string;
+  /** The current sign-in token; asked for again on every attempt. */
+  token: () => Promise<string | null>;
+  log: Log;
+  openSocket?: (url: string) => UpdateSocket;
+  reconnectDelayMs?: number;
+}
+
+const RECONNECT_DELAY_MS = 5000;
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The update socket: one connection for the whole run, told by the server which game
+ * changed. It reconnects 5 seconds after every end or failure, without limit; the
+ * listeners stay registered across reconnections.
+ */
+export class WebSocketHandler {
+  channel: UpdateSocket | undefined;
+  isListening = false;
+  readonly gameUpdatedListeners = new Set<GameUpdatedListener>();
+  private readonly prefix: string;
+  private readonly token: () => Promise<string | null>;
+  private readonly log: Log;
+  private readonly openSocket: (url: string) => UpdateSocket;
+  private readonly reconnectDelayMs: number;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every start and stop, so that an attempt overtaken while it waited for its token gives up. */
+  private attempt = 0;
+  private opening: Promise<void> | undefined;
+  private disposed = false;
+
+  constructor(options: WebSocketHandlerOptions) {
+    this.prefix = socketAddressPrefix(options.apiBaseUrl);
+    this.token = options.token;
+    this.log = options.log;
+    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
+    this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+  }
+
+  /** Opens the connection unless one is open or being opened. */
+  startListening(): Promise<void> {
+    if (this.isListening || this.disposed) return Promise.resolve();
+    if (this.opening) return this.opening;
+    const opening = this.open().finally(() => {
+      if (this.opening === opening) this.opening = undefined;
+    });
+    this.opening = opening;
+    return opening;
+  }
+
+  /** Closes the connection without reconnecting. */
+  stopListening(): void {
+    this.attempt++;
+    this.opening = undefined;
+    this.cancelRetry();
+    const channel = this.channel;
+    this.channel = undefined;
+    if (channel) {
+      channel.onmessage = channel.onclose = channel.onerror = null;
+      channel.close();
+    }
+  }
+
+  addGameUpdatedListener(callback: GameUpdatedListener): void {
+    this.gameUpdatedListeners.add(callback);
+  }
+
+  removeGameUpdatedListener(callback: GameUpdatedListener): void {
+    this.gameUpdatedListeners.delete(callback);
+  }
+
+  /** Closes the connection for good and forgets the listeners. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopListening();
+    this.isListening = false;
+    this.gameUpdatedListeners.clear();
+  }
+
+  private async open(): Promise<void> {
+    this.stopListening();
+    const attempt = this.attempt;
+    let token: string | null;
+    try {
+      token = await this.token();
+    } catch {
+      token = null;
+    }
+    if (attempt !== this.attempt || this.disposed) return;
+    // Without a token the server refuses the connection, which falls into the retry.
+    const url = `${this.prefix}ws?token=${encodeURIComponent(token ?? "")}`;
+    let channel: UpdateSocket;
+    try {
+      // Browsers cannot send WebSocket pings: the server pings and the browser answers,
+      // which keeps the connection alive.
+      channel = this.openSocket(url);
+    } catch (error) {
+      // The browser's error names the address, and with it the token.
+      this.log.e("Update socket could not be opened", redact(error, token));
+      this.scheduleReconnect();
+      return;
+    }
+    this.channel = channel;
+    this.isListening = true;
+    let done = false;
+    const onDone = () => {
+      if (done) return;
+      done = true;
+      this._onDone(channel);
+    };
+    channel.onmessage = (event) => this._onMessage(event.data);
+    channel.onclose = onDone;
+    channel.onerror = onDone;
+  }
+
+  /** Handles one incoming frame; a malformed one is dropped and the connection stays. */
+  _onMessage(text: unknown): void {
+    if (typeof text !== "string" || text === "") return;
+    let message: unknown;
+    try {
+      message = decodeFrame(text);
+    } catch (error) {
+      this.log.e("Malformed update socket frame", error);
+      return;
+    }
+    const { type, game_id: gameId } = message as Record<string, unknown>;
+    if (type !== "game_updated") return;
+    const id = typeof gameId === "string" ? gameId : undefined;
+    // A listener added or removed by another one takes effect from the next frame.
+    for (const listener of [...this.gameUpdatedListeners]) {
+      try {
+        listener(id);
+      } catch (error) {
+        this.log.e("Game update listener failed", error);
+      }
+    }
+  }
+
+  private _onDone(channel: UpdateSocket): void {
+    channel.onmessage = channel.onclose = channel.onerror = null;
+    if (this.channel !== channel) return;
+    this.isListening = false;
+    this.channel = undefined;
+    channel.close();
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.disposed) return;
+    this.cancelRetry();
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      void this.startListening();
+    }, this.reconnectDelayMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.retry = undefined;
+  }
+}
+
+/** "https://host/api/" gives "wss://host/api/"; "http://" gives "ws://". */
+export function socketAddressPrefix(apiBaseUrl: string): string {
+  return apiBaseUrl.replace(/^https:\/\//i, "wss://").replace(/^http:\/\//i, "ws://");
+}
+
+/** Double quotes removed, then Base64, UTF-8 and a JSON object. */
+export function decodeFrame(text: string): Record<string, unknown> {
+  const base64 = text.replaceAll('"', "");
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) {
+    throw new Error("The frame is not Base64");
+  }
+  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+  const json: unknown = JSON.parse(utf8.decode(bytes));
+  if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    throw new Error("The frame is not a JSON object");
+  }
+  return json as Record<string, unknown>;
+}
+
+/** The error with every occurrence of the token taken out of its message and stack. */
+export function redact(error: unknown, token: string | null): Error {
+  const scrub = (text: string) => {
+    let out = text;
+    if (token) {
+      out = out.replaceAll(token, "[token]").replaceAll(encodeURIComponent(token), "[token]");
+    }
+    return out.replace(/token=[^\s&'"]*/g, "token=[token]");
+  };
+  const message = error instanceof Error ? error.message : String(error);
+  const redacted = new Error(scrub(message));
+  redacted.name = error instanceof Error ? error.name : "Error";
+  redacted.stack = error instanceof Error && error.stack ? scrub(error.stack) : undefined;
+  return redacted;
+}
