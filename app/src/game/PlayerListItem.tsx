@@ -91,28 +91,40 @@ export function PlayerListItem({
   return (
     <div className="player-item-wrap" data-player-id={teamPlayer.player.id}>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the row is a button only when it opens statistics */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the key handler comes with the button role */}
       <div
         className={showStatsArrow ? "player-item player-item--tappable" : "player-item"}
-        role={showStatsArrow ? "button" : undefined}
-        tabIndex={showStatsArrow ? 0 : undefined}
-        aria-label={showStatsArrow ? `${name} statistics` : undefined}
+        {...(showStatsArrow
+          ? { role: "button", tabIndex: 0, "aria-label": `${name} statistics`, onKeyDown: onKey }
+          : {})}
         onClick={openStats}
-        onKeyDown={showStatsArrow ? onKey : undefined}
       >
         <PlayerImage imageUrl={teamPlayer.player.imageUrl} />
         <div className="player-item__body">
           <div className="player-item__line">
             {teamPlayer.isStar === true && (
-              <img className="player-item__star" src={starIcon} alt="Star player" width={16} height={16} />
+              <img
+                className="player-item__star"
+                src={starIcon}
+                alt="Star player"
+                width={16}
+                height={16}
+              />
             )}
-            <span className={compact ? "player-item__name player-item__name--compact" : "player-item__name"}>
+            <span
+              className={
+                compact ? "player-item__name player-item__name--compact" : "player-item__name"
+              }
+            >
               {name}
             </span>
             {showStatsArrow && <ChevronDown className="player-item__arrow" size={14} aria-hidden />}
           </div>
           <div className="player-item__line player-item__line--second">
             <TeamCrest url={footballer.teamCrestUrl} />
-            {!compact && <span className="player-item__points">{pointsText(footballer, fixture)}</span>}
+            {!compact && (
+              <span className="player-item__points">{pointsText(footballer, fixture)}</span>
+            )}
             {showPowerup ? (
               <div className="player-item__powerup">{powerupBar}</div>
             ) : (
@@ -125,14 +137,21 @@ export function PlayerListItem({
         {!compact && !footballer.game && (
           <button
             type="button"
-            className={footballer.isDisabled ? "player-toggle player-toggle--disabled" : "player-toggle"}
+            className={
+              footballer.isDisabled ? "player-toggle player-toggle--disabled" : "player-toggle"
+            }
             aria-label={`Pick ${name}`}
             aria-pressed={footballer.isSelected}
             aria-disabled={footballer.isDisabled}
             onClick={toggle}
           >
             {footballer.isSelected ? (
-              <CircleCheck size={40} fill="currentColor" stroke="var(--kiv-background)" strokeWidth={1.6} />
+              <CircleCheck
+                size={40}
+                fill="currentColor"
+                stroke="var(--kiv-background)"
+                strokeWidth={1.6}
+              />
             ) : (
               <Circle size={40} strokeWidth={1.6} />
             )}
