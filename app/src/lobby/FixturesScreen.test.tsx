@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion";
+import { ReplaySubject } from "rxjs";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred, makeGame } from "../game/gameTesting";
+import { GameVM } from "../game/gameVM";
+import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
+import { AppContext } from "../shell/appContext";
+import { Log } from "../shell/log";
+import type { MyApp } from "../shell/myApp";
+import { RouteObserver } from "../shell/routeObserver";
+import { FrameLoopContext } from "../ui/FrameText";
+import { fakeFrameLoop } from "../ui/fakeFrames";
+import { renderWithKit } from "../ui/kitTesting";
+import { FixturesScreen, HOME_MUSIC_KEY } from "./FixturesScreen";
+import { Fixture } from "./fixture";
+import { KICK_OFF_MS, makeMatch } from "./matchTesting";
+
+MotionGlobalConfig.skipAnimations = true;
+afterEach(cleanup);
+
+const NOW = KICK_OFF_MS - 3_600_000;
+
+function fakeApp() {
+  const fixtures = new ReplaySubject<readonly Fixture[]>(1);
+  const games = new ReplaySubject<readonly GameVM[]>(1);
+  const fetchAllFixtures = vi.fn(async (_force: boolean) => {});
+  const getGamesList = vi.fn(async () => {});
+  const lifecycle = new ScriptedLifecycle();
+  const settings = new MemorySettingsStore();
+  const routeObserver = new RouteObserver();
+  const navigator = {
+    current: "/",
+    push: vi.fn(async (_name: string, _build: unknown) => undefined),
+    pushNamed: vi.fn(async (_name: string) => undefined),
+  };
+  const app = {
+    gamesBloc: { getGamesList, gamesChangedSink: games },
+    fixturesBloc: { fetchAllFixtures, fixtures },
+    log: new Log(),
+    now: () => NOW,
+    navigator,
+    routeObserver,
+    adapters: { lifecycle, settings },
+  } as unknown as MyApp;
+  const env = fakeFrameLoop(NOW);
+  const view = renderWithKit(
+    <AppContext value={app}>
+      <FrameLoopContext value={env.loop}>
+        <FixturesScreen />
+      </FrameLoopContext>
+    </AppContext>,
+  );
+  const publish = (list: Fixture[], gameList: GameVM[] = []) =>
+    act(() => {
+      fixtures.next(list);
+      games.next(gameList);
+    });
+  return {
+    view,
+    publish,
+    fetchAllFixtures,
+    getGamesList,
+    lifecycle,
+    settings,
+    routeObserver,
+    navigator,
+  };
+}
+
+const m1 = () => Fixture.fromEntity(makeMatch({ id: "m1", status: "u" }), () => NOW);
+const m2 = () =>
+  Fixture.fromEntity(
+    makeMatch({ id: "m2", status: "u", matchTime: new Date(KICK_OFF_MS + 60_000).toISOString() }),
+    () => NOW,
+  );
+const card = (id: string) => document.querySelector(`.fixture-card[data-match-id="${id}"]`)!;
+
+describe("FixturesScreen", () => {
+  it("shows the loader until the first rows, then the heading and the matches", async () => {
+    const t = fakeApp();
+    expect(screen.getAllByRole("progressbar").length).toBeGreaterThan(0);
+    t.publish([m1(), m2()]);
+    await screen.findByRole("heading", { name: "Fixtures" });
+    expect(screen.getByText("Next Game")).toBeTruthy();
+    expect(document.querySelectorAll(".fixture-card")).toHaveLength(2);
+  });
+
+  it("refreshes when shown, when back on top and when the app returns to the foreground", async () => {
+    const t = fakeApp();
+    await waitFor(() => expect(t.fetchAllFixtures).toHaveBeenCalledTimes(1));
+    expect(t.fetchAllFixtures).toHaveBeenLastCalledWith(true);
+    expect(t.getGamesList).toHaveBeenCalledTimes(1);
+
+    act(() => t.routeObserver.uncovered("/"));
+    await waitFor(() => expect(t.fetchAllFixtures).toHaveBeenCalledTimes(2));
+    expect(t.getGamesList).toHaveBeenCalledTimes(2);
+
+    act(() => t.lifecycle.emit("paused"));
+    act(() => t.lifecycle.emit("resumed"));
+    expect(t.fetchAllFixtures).toHaveBeenCalledTimes(3);
+    expect(t.fetchAllFixtures).toHaveBeenLastCalledWith(true);
+    expect(t.getGamesList).toHaveBeenCalledTimes(3);
+
+    // New rows alone do not refresh.
+    t.publish([m1()]);
+    await screen.findByRole("heading", { name: "Fixtures" });
+    expect(t.fetchAllFixtures).toHaveBeenCalledTimes(3);
+
+    t.view.unmount();
+    act(() => t.lifecycle.emit("resumed"));
+    act(() => t.routeObserver.uncovered("/"));
+    expect(t.fetchAllFixtures).toHaveBeenCalledTimes(3);
+  });
+
+  it("opens the game screen for a match the user plays and picking for any other", async () => {
+    const t = fakeApp();
+    t.publish([m1(), m2()], [new GameVM(makeGame({ matchId: "m2" }))]);
+    await screen.findByRole("heading", { name: "Fixtures" });
+    expect(screen.getByText("You're playing this game")).toBeTruthy();
+    fireEvent.click(card("m1"));
+    fireEvent.click(card("m2"));
+    expect(t.navigator.push.mock.calls.map((call) => call[0])).toEqual(["pick", "game"]);
+  });
+
+  it("keeps the spinner turning after a pull until the games list has been refreshed", async () => {
+    const t = fakeApp();
+    t.publish([m1()]);
+    await screen.findByRole("heading", { name: "Fixtures" });
+    await waitFor(() => expect(t.getGamesList).toHaveBeenCalledTimes(1));
+    const games = deferred<void>();
+    t.getGamesList.mockImplementation(() => games.promise);
+    const list = screen.getByTestId("fixture-list");
+    const touch = (type: string, y?: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, "touches", { value: y === undefined ? [] : [{ clientY: y }] });
+      act(() => {
+        list.dispatchEvent(event);
+      });
+    };
+    const spinner = () => document.querySelector(".lobby__pull")?.getAttribute("data-refreshing");
+
+    // A short pull does nothing.
+    touch("touchstart", 100);
+    touch("touchmove", 150);
+    touch("touchend");
+    expect(spinner()).toBe("false");
+    expect(t.fetchAllFixtures).toHaveBeenCalledTimes(1);
+
+    touch("touchstart", 100);
+    touch("touchmove", 300);
+    touch("touchend");
+    expect(spinner()).toBe("true");
+    await waitFor(() => expect(t.getGamesList).toHaveBeenCalledTimes(2));
+    expect(t.fetchAllFixtures).toHaveBeenCalledTimes(2);
+    expect(spinner()).toBe("true");
+    await act(async () => games.resolve());
+    expect(spinner()).toBe("false");
+  });
+
+  it("remembers the music switch, on unless turned off", async () => {
+    const t = fakeApp();
+    const off = await screen.findByRole("button", { name: "Music off" });
+    fireEvent.click(off);
+    await screen.findByRole("button", { name: "Music on" });
+    expect(t.settings.values.get(HOME_MUSIC_KEY)).toBe(false);
+  });
+
+  it("leads the icon bar's buttons to the profile and the search screen", async () => {
+    const t = fakeApp();
+    fireEvent.click(screen.getByRole("button", { name: "Profile" }));
+    expect(t.navigator.pushNamed).toHaveBeenCalledWith("/profile");
+    fireEvent.click(screen.getByRole("button", { name: "Search users" }));
+    expect(t.navigator.push).toHaveBeenCalledWith("search", expect.any(Function));
+  });
+});

@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeGame } from "../game/gameTesting";
+import { GameVM } from "../game/gameVM";
+import { FrameLoopContext } from "../ui/FrameText";
+import { fakeFrameLoop } from "../ui/fakeFrames";
+import { renderWithKit } from "../ui/kitTesting";
+import { FixtureListItem, PLAYING_THIS_GAME } from "./FixtureListItem";
+import { FixtureScoreCell } from "./FixtureScoreCell";
+import { Fixture } from "./fixture";
+import { at, KICK_OFF_MS, MINUTE, makeMatch } from "./matchTesting";
+import { COLLAPSE_AFTER_MS, TopIcons } from "./TopIcons";
+import { hoursMinutesFormat } from "./timeFormats";
+
+MotionGlobalConfig.skipAnimations = true;
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const utc = hoursMinutesFormat("en-US", "UTC");
+const NOW = KICK_OFF_MS + 50 * MINUTE;
+
+function withFrames(view: ReactNode) {
+  const env = fakeFrameLoop(NOW);
+  return {
+    ...render(<FrameLoopContext.Provider value={env.loop}>{view}</FrameLoopContext.Provider>),
+    env,
+  };
+}
+
+type MatchFields = Parameters<typeof makeMatch>[0];
+
+function fixtureOf(fields: MatchFields, isNextGame = false): Fixture {
+  const fixture = Fixture.fromEntity(makeMatch(fields), () => NOW);
+  fixture.isNextGame = isNextGame;
+  return fixture;
+}
+
+describe("FixtureListItem", () => {
+  const halfTime = {
+    status: "g",
+    period: "h",
+    fStart: at(0),
+    fEnd: at(47),
+    homeScore: 2,
+    awayScore: 1,
+  };
+  it.each<[string, MatchFields, boolean, { headline: boolean; time: string; scores: string[] }]>([
+    ["before kick-off", { status: "u" }, false, { headline: false, time: "15:00", scores: [] }],
+    [
+      "next game before kick-off",
+      { status: "u" },
+      true,
+      { headline: true, time: "15:00", scores: [] },
+    ],
+    ["at half-time", halfTime, false, { headline: false, time: "HT", scores: ["2", "1"] }],
+    [
+      "ended, although the next game",
+      { ...halfTime, status: "e", period: undefined, matchEnd: at(110) },
+      true,
+      { headline: false, time: "FT", scores: ["2", "1"] },
+    ],
+    [
+      "featured (type 3)",
+      { status: "u", matchType: 3 },
+      false,
+      { headline: true, time: "15:00", scores: [] },
+    ],
+  ])("%s", (_name, fields, isNextGame, expected) => {
+    const fixture = fixtureOf(fields, isNextGame);
+    const view = withFrames(
+      <FixtureListItem
+        fixture={fixture}
+        game={undefined}
+        showHeadline={fixture.matchStatus !== "e"}
+        timeFormat={utc}
+      />,
+    );
+    expect(view.queryByTestId("headline-block") !== null).toBe(expected.headline);
+    expect(view.container.querySelector(".fixture-item__time")?.textContent).toBe(expected.time);
+    const scores = [...view.container.querySelectorAll(".team-line__score")].map(
+      (n) => n.textContent,
+    );
+    expect(scores).toEqual(expected.scores);
+    expect(view.queryByText(PLAYING_THIS_GAME)).toBeNull();
+  });
+
+  it("runs the clock of a match in play, marks it live and tells the user they play it", () => {
+    const fixture = fixtureOf(
+      { status: "g", period: "f", fStart: at(0), homeScore: 0, awayScore: 0 },
+      true,
+    );
+    const view = withFrames(
+      <FixtureListItem
+        fixture={fixture}
+        game={new GameVM(makeGame())}
+        showHeadline
+        timeFormat={utc}
+      />,
+    );
+    const clock = view.container.querySelector(".fixture-item__clock");
+    expect(clock?.textContent).toBe("50:00");
+    view.env.clock.ms = NOW + 61_000;
+    act(() => view.env.frames.frame());
+    expect(clock?.textContent).toBe("51:01");
+    expect(view.getByAltText("Live")).toBeTruthy();
+    expect(view.getByText(PLAYING_THIS_GAME)).toBeTruthy();
+  });
+});
+
+describe("FixtureScoreCell", () => {
+  it.each<[string, MatchFields, boolean, string[]]>([
+    ["before kick-off", { status: "u" }, true, ["ROV", "15:00 KO", "UTD"]],
+    [
+      "at half-time",
+      { status: "g", period: "h", fStart: at(0), homeScore: 3, awayScore: 0 },
+      false,
+      ["ROV", "3", "HT", "0", "UTD"],
+    ],
+    [
+      "in play, no score sent yet",
+      { status: "g", period: "f", fStart: at(0) },
+      false,
+      ["ROV", "-", "50:00", "-", "UTD"],
+    ],
+  ])("%s", (_name, fields, isLobby, texts) => {
+    const view = withFrames(
+      <FixtureScoreCell fixture={fixtureOf(fields)} isLobby={isLobby} timeFormat={utc} />,
+    );
+    const parts = [...(view.container.firstElementChild?.children ?? [])].map((n) => n.textContent);
+    // The home side has no abbreviation of its own: it is cut from its name.
+    expect(parts).toEqual(texts);
+  });
+
+  it("stops asking for frames when removed", () => {
+    const view = withFrames(<FixtureScoreCell fixture={fixtureOf({ status: "u" })} isLobby />);
+    view.unmount();
+    expect(view.env.frames.pending).toBe(0);
+  });
+});
+
+describe("TopIcons", () => {
+  function show() {
+    vi.useFakeTimers();
+    const env = fakeFrameLoop(NOW);
+    const view = renderWithKit(
+      <FrameLoopContext.Provider value={env.loop}>
+        <TopIcons
+          topInset={20}
+          height={160}
+          fixture={fixtureOf({ status: "u" })}
+          leading={<span>music</span>}
+        />
+      </FrameLoopContext.Provider>,
+    );
+    const expanded = () =>
+      view.container.querySelector(".top-icons")?.getAttribute("data-expanded");
+    const tap = () => {
+      const band = view.container.querySelector('[data-testid="top-icons-band"]');
+      const area = screen.queryByRole("button", { name: "Show icons" });
+      act(() => {
+        fireEvent.click((band ?? area) as Element);
+      });
+    };
+    return { view, expanded, tap };
+  }
+
+  it("collapses by itself after three seconds untouched", () => {
+    const { expanded } = show();
+    expect(expanded()).toBe("true");
+    expect(screen.getByText("music")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(COLLAPSE_AFTER_MS - 1));
+    expect(expanded()).toBe("true");
+    act(() => vi.advanceTimersByTime(1));
+    expect(expanded()).toBe("false");
+    // The close button and the fans badge stay in front.
+    expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
+  });
+
+  it("follows the user's taps once touched, with no automatic collapse", () => {
+    const { expanded, tap } = show();
+    tap();
+    expect(expanded()).toBe("false");
+    tap();
+    expect(expanded()).toBe("true");
+    act(() => vi.advanceTimersByTime(10 * COLLAPSE_AFTER_MS));
+    expect(expanded()).toBe("true");
+  });
+
+  it("closes the screen from its down arrow", () => {
+    vi.useFakeTimers();
+    const env = fakeFrameLoop(NOW);
+    const navigator = { maybePop: vi.fn(() => true) };
+    renderWithKit(
+      <FrameLoopContext.Provider value={env.loop}>
+        <TopIcons topInset={0} height={120} fixture={fixtureOf({ status: "u" })} />
+      </FrameLoopContext.Provider>,
+      { navigator },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(navigator.maybePop).toHaveBeenCalledOnce();
+  });
+});
