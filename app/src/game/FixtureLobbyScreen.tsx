@@ -1,0 +1,199 @@
+import { MessageCircle, Music, Trophy } from "lucide-react";
+import { motion } from "motion/react";
+import { useState } from "react";
+import { CountdownCell } from "../lobby/CountdownCell";
+import type { Fixture } from "../lobby/fixture";
+import { MatchClock } from "../lobby/MatchClock";
+import { BackNavigation } from "../ui/BackNavigation";
+import { TabSwitch } from "../ui/TabSwitch";
+import { TeamCrest } from "../ui/TeamCrest";
+import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
+import { GameTimeline } from "./GameTimeline";
+import { PowerupIcon } from "./gameIcons";
+import { InviteFriendRow } from "./InviteFriendRow";
+import { KivBottomSheet } from "./KivBottomSheet";
+import { PicksStaticList } from "./PicksStaticList";
+import "./game.css";
+
+export type GamePhase = "lobby" | "live" | "fulltime";
+
+export function gamePhase(state: GameScreenState): GamePhase {
+  if (state.isLobby) return "lobby";
+  return state.fixture.match.matchEnd ? "fulltime" : "live";
+}
+
+const enter = (order: number) => ({
+  initial: { opacity: 0, y: -12 },
+  animate: { opacity: 1, y: 0 },
+  transition: { duration: 0.375, delay: order * 0.375 },
+});
+
+/** Draws one state of the game screen: score, the Leaderboard / Chat panel and the picks sheet. */
+export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
+  const phase = gamePhase(state);
+  // Chosen once from the phase at opening; a later phase change leaves the user's choice.
+  const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
+  const [_hasUnreadChat, setHasUnreadChat] = useState(false);
+
+  const select = (index: number) => {
+    const leaderboard = index === 0;
+    setShowLeaderboard(leaderboard);
+    if (!leaderboard) setHasUnreadChat(false);
+  };
+
+  return (
+    <div
+      className={`fixture-lobby fixture-lobby--${phase}`}
+      data-testid="game-screen"
+      data-phase={phase}
+    >
+      <div className="fixture-lobby__backdrop" aria-hidden />
+      <div className="fixture-lobby__headline" data-testid="headline-area">
+        <HeadlinePlaceholder phase={phase} fixture={state.fixture} />
+      </div>
+      <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
+        <BackNavigation />
+        {phase === "lobby" && (
+          <button
+            type="button"
+            className="fixture-lobby__music"
+            aria-label="Music"
+            data-testid="music-toggle"
+          >
+            <Music size={20} />
+          </button>
+        )}
+      </motion.div>
+      <div className="fixture-lobby__panel">
+        <TabSwitch
+          options={["Leaderboard", "Chat"]}
+          selectedIndex={_showLeaderboard ? 0 : 1}
+          dotIndex={_hasUnreadChat ? 1 : undefined}
+          onChange={select}
+        />
+        <div className="fixture-lobby__pages">
+          <div
+            className="fixture-lobby__pages-track"
+            style={{ transform: `translateX(${_showLeaderboard ? 0 : -50}%)` }}
+          >
+            <section className="fixture-lobby__page" aria-hidden={!_showLeaderboard}>
+              <PagePlaceholder
+                icon={<Trophy size={40} />}
+                title="Leaderboard"
+                text="See how you rank against everyone playing this match."
+              />
+            </section>
+            <section
+              className="fixture-lobby__page fixture-lobby__page--chat"
+              aria-hidden={_showLeaderboard}
+            >
+              <PagePlaceholder
+                icon={<MessageCircle size={40} />}
+                title="Chat"
+                text="Talk about the match with the other players."
+              />
+            </section>
+          </div>
+        </div>
+      </div>
+      <KivBottomSheet
+        state={state}
+        isHidden={!_showLeaderboard}
+        renderItem={(item, index) => (
+          <SheetRow key={`${item.kind}-${index}`} item={item} state={state} />
+        )}
+      />
+      <motion.div className="fixture-lobby__score" {...enter(2)}>
+        <ScoreCell fixture={state.fixture} phase={phase} />
+      </motion.div>
+    </div>
+  );
+}
+
+function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenState }) {
+  switch (item.kind) {
+    case "UseBonusPowerup":
+      return (
+        <div className="prompt-row" data-testid="bonus-powerup-row">
+          <PowerupIcon size={28} />
+          <span className="prompt-row__text">You have a bonus powerup to use for this match!</span>
+        </div>
+      );
+    case "InviteFriendPrompt":
+      return <InviteFriendRow />;
+    case "SelectedFootballersItem":
+      return <PicksStaticList footballers={item.footballers} fixture={state.fixture} />;
+    case "GameTimeLineItem":
+      return <GameTimeline fixture={item.fixture} game={item.game} />;
+    case "FooterItem":
+      return <div className="sheet-footer" />;
+  }
+}
+
+/** The two teams with the score, the running clock or the countdown to kick-off. */
+function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
+  const { match } = fixture;
+  const started = fixture.firstHalfStart !== undefined;
+  return (
+    <div className="score-cell" data-testid="score-cell">
+      <div className="score-cell__team">
+        <TeamCrest url={match.homeTeam?.crestUrl} />
+        <span>{fixture.homeTeamAbbr}</span>
+      </div>
+      <div className="score-cell__middle">
+        {started ? (
+          <>
+            <span className="score-cell__score" data-testid="score">
+              {match.homeScore ?? 0} - {match.awayScore ?? 0}
+            </span>
+            {phase === "fulltime" ? (
+              <span className="score-cell__status">Full time</span>
+            ) : (
+              <MatchClock fixture={fixture} />
+            )}
+          </>
+        ) : (
+          <CountdownCell kickOffTime={fixture.matchDateTime} />
+        )}
+      </div>
+      <div className="score-cell__team">
+        <TeamCrest url={match.awayTeam?.crestUrl} />
+        <span>{fixture.awayTeamAbbr}</span>
+      </div>
+    </div>
+  );
+}
+
+function HeadlinePlaceholder({ phase, fixture }: { phase: GamePhase; fixture: Fixture }) {
+  const text =
+    phase === "lobby"
+      ? "Your picks are in. Get ready for kick-off!"
+      : phase === "live"
+        ? "Every action of your picks scores points live."
+        : "Full time. Here is how your picks did.";
+  return (
+    <div className="headline-card">
+      <span className="headline-card__match">{fixture.matchName}</span>
+      <span className="headline-card__text">{text}</span>
+    </div>
+  );
+}
+
+function PagePlaceholder({
+  icon,
+  title,
+  text,
+}: {
+  icon: React.ReactNode;
+  title: string;
+  text: string;
+}) {
+  return (
+    <div className="game-page-placeholder">
+      <span className="game-page-placeholder__icon">{icon}</span>
+      <strong>{title}</strong>
+      <span>{text}</span>
+      <span className="game-page-placeholder__soon">Coming soon</span>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { combineLatest, type Observable, Subject, type Subscription } from "rxjs";
+import type { TeamPlayer } from "../api/playerStats";
+import type { Profile } from "../api/profile";
+import type { Fixture } from "../lobby/fixture";
+import type { Now } from "../lobby/instant";
+import type { Log } from "../shell/log";
+import type { GameVM } from "./gameVM";
+import { PlayerPickVM } from "./playerPickVM";
+
+/** The match squad of one screen (a `PlayersBloc`): a loader that drops requests while one runs. */
+export interface SquadSource {
+  /** The latest squad, replayed to a new listener. */
+  readonly squad: Observable<readonly TeamPlayer[]>;
+  /** `force` reloads from the server; otherwise a cached squad may be used. */
+  getPlayers(force?: boolean): void;
+  dispose(): void;
+}
+
+/** The rows of the game screen's sliding panel, top to bottom. */
+export type GameScreenItem =
+  | { readonly kind: "UseBonusPowerup" }
+  | { readonly kind: "InviteFriendPrompt" }
+  | { readonly kind: "SelectedFootballersItem"; readonly footballers: readonly PlayerPickVM[] }
+  | { readonly kind: "GameTimeLineItem"; readonly fixture: Fixture; readonly game: GameVM }
+  | { readonly kind: "FooterItem" };
+
+export class GameScreenState {
+  constructor(
+    readonly fixture: Fixture,
+    readonly game: GameVM,
+    readonly items: readonly GameScreenItem[],
+  ) {}
+
+  get isLobby(): boolean {
+    return this.game.isLobby;
+  }
+}
+
+export interface GameScreenBlocOptions {
+  matchId: string;
+  /** The user's game; absent when the game list has not been fetched yet. */
+  gameId: string | undefined;
+  gamesBloc: {
+    readonly gamesChangedSink: Observable<readonly GameVM[]>;
+    getGame(gameId: string): Promise<void>;
+    getGamesList(): Promise<void>;
+  };
+  fixturesBloc: {
+    readonly fixtures: Observable<readonly Fixture[]>;
+    fetchFixture(matchId: string): Promise<void>;
+  };
+  /** Made for this screen; the bloc disposes it. */
+  squad: SquadSource;
+  /** The user's own profile as last fetched. */
+  profile: () => Profile | undefined;
+  log: Log;
+  now: Now;
+  /** Told when the squad source is made and dropped, so others can find it by match. */
+  onSquadRegistered?: (squad: SquadSource) => void;
+  onSquadRemoved?: (squad: SquadSource) => void;
+}
+
+/** Combines the fixture list, the user's games and the match squad into the game screen's states. */
+export class GameScreenBloc {
+  private readonly _matchId: string;
+  private _gameId: string | undefined;
+  private _hasGame = false;
+  /** Each value is one refresh command. */
+  readonly init = new Subject<void>();
+  private readonly _gameScreenState = new Subject<GameScreenState>();
+  private readonly _commandSubscription: Subscription;
+  private readonly _fixturesPlayerRefreshListener: Subscription;
+  private readonly _blocsListener: Subscription;
+  private disposed = false;
+
+  constructor(private readonly options: GameScreenBlocOptions) {
+    this._matchId = options.matchId;
+    this._gameId = options.gameId;
+    options.onSquadRegistered?.(options.squad);
+    this._commandSubscription = this.init.subscribe(() => this.refresh());
+    // The squad carries the footballers' live points: follow every new fixture list.
+    this._fixturesPlayerRefreshListener = options.fixturesBloc.fixtures.subscribe({
+      next: () => {
+        if (this._hasGame) options.squad.getPlayers(true);
+      },
+      error: () => {},
+    });
+    this._blocsListener = combineLatest([
+      options.fixturesBloc.fixtures,
+      options.gamesBloc.gamesChangedSink,
+      options.squad.squad,
+    ]).subscribe({
+      next: ([fixtures, games, squad]) => {
+        this._constructGameState(fixtures, games, squad);
+        options.log.i("latest confirmed");
+      },
+      error: (error) => options.log.w(`game screen sources failed: ${String(error)}`),
+    });
+  }
+
+  get matchId(): string {
+    return this._matchId;
+  }
+
+  get gameId(): string | undefined {
+    return this._gameId;
+  }
+
+  /** The screen's states; no replay. */
+  get gameScreenState(): Observable<GameScreenState> {
+    return this._gameScreenState;
+  }
+
+  private refresh(): void {
+    const { gamesBloc, fixturesBloc, squad, log } = this.options;
+    const gameId = this._gameId;
+    // Without a known game id, the whole list brings this match's game too.
+    const games = gameId === undefined ? gamesBloc.getGamesList() : gamesBloc.getGame(gameId);
+    games.catch((error) => log.w(`game refresh failed: ${String(error)}`));
+    squad.getPlayers(false);
+    fixturesBloc
+      .fetchFixture(this._matchId)
+      .catch((error) => log.w(`fixture refresh failed: ${String(error)}`));
+  }
+
+  private _constructGameState(
+    fixtures: readonly Fixture[],
+    games: readonly GameVM[],
+    squad: readonly TeamPlayer[],
+  ): void {
+    const game = games.findLast((candidate) => candidate.game.matchId === this._matchId);
+    const fixture = fixtures.findLast((candidate) => candidate.matchId === this._matchId);
+    if (!game || !fixture) return;
+    this._hasGame = true;
+    this._gameId ??= game.game.id;
+
+    const byPlayerId = new Map<string, TeamPlayer>();
+    for (const teamPlayer of squad) {
+      if (teamPlayer.player.id != null) byPlayerId.set(teamPlayer.player.id, teamPlayer);
+    }
+    const footballers: PlayerPickVM[] = [];
+    for (const pick of game.game.picks) {
+      const teamPlayer = pick.playerId == null ? undefined : byPlayerId.get(pick.playerId);
+      if (teamPlayer)
+        footballers.push(PlayerPickVM.ofGame(teamPlayer, pick, fixture, game, this.options.now));
+    }
+    footballers.sort((a, b) => (a.pick?.position ?? 0) - (b.pick?.position ?? 0));
+
+    const items: GameScreenItem[] = [];
+    const prompt = promptRow(this.options.profile(), game);
+    if (prompt) items.push(prompt);
+    items.push({ kind: "SelectedFootballersItem", footballers });
+    if (!game.isLobby) items.push({ kind: "GameTimeLineItem", fixture, game });
+    items.push({ kind: "FooterItem" });
+    if (!this.disposed) this._gameScreenState.next(new GameScreenState(fixture, game, items));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.options.onSquadRemoved?.(this.options.squad);
+    this.options.squad.dispose();
+    this.init.complete();
+    this._gameScreenState.complete();
+    this._blocsListener.unsubscribe();
+    this._fixturesPlayerRefreshListener.unsubscribe();
+    this._commandSubscription.unsubscribe();
+  }
+}
+
+/**
+ * A user who has already invited friends ("powerup_boosts" above 0) hears of an unused bonus;
+ * one who has not is asked to invite. Without a fetched profile, no prompt is shown.
+ */
+function promptRow(profile: Profile | undefined, game: GameVM): GameScreenItem | undefined {
+  const boosts = profile?.powerupBoosts;
+  if (boosts === undefined) return undefined;
+  if (boosts > 0) {
+    const bonus = game.game.allowedActions?.bonusPowerupLeft ?? 0;
+    return bonus > 0 ? { kind: "UseBonusPowerup" } : undefined;
+  }
+  return { kind: "InviteFriendPrompt" };
+}

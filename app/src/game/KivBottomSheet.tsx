@@ -1,0 +1,111 @@
+import { animate, motion, useDragControls, useMotionValue } from "motion/react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { GameScreenState } from "./GameScreenBloc";
+import "./game.css";
+
+/** Panel heights for a screen whose usable height (below the top inset) is `usable`. */
+export function sheetGeometry(usable: number) {
+  const collapsed = 0.1 * usable;
+  const open = usable - 64;
+  const travel = open - collapsed;
+  const snapFraction = (0.9 * usable + 16) / usable / 2;
+  // Offsets from the open position: 0 is open, `travel` is collapsed.
+  return { collapsed, open, travel, snapOffset: travel * (1 - snapFraction), hidden: open + 24 };
+}
+
+export interface KivBottomSheetProps {
+  state: GameScreenState;
+  /** True while the Chat tab is selected. */
+  isHidden: boolean;
+  /** Draws one row of the panel. */
+  renderItem: (item: GameScreenState["items"][number], index: number) => ReactNode;
+}
+
+/**
+ * The sliding panel over the game screen with the user's picks and timeline. It snaps to
+ * collapsed, middle and open; hidden, it remembers where it was.
+ */
+export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const [usable, setUsable] = useState(0);
+  const geometry = sheetGeometry(usable);
+  const y = useMotionValue(100_000);
+  const controls = useDragControls();
+  const _lastPosition = useRef<number | undefined>(undefined);
+  const firstTime = useRef(true);
+  const hiddenNow = useRef(false);
+
+  useLayoutEffect(() => {
+    const node = host.current?.parentElement;
+    if (!node) return;
+    const measure = () => setUsable(node.clientHeight);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+
+  // Starts closed, rises to the snap point, then follows the tab.
+  useEffect(() => {
+    if (usable <= 0) return;
+    if (firstTime.current) {
+      y.set(geometry.travel);
+      firstTime.current = false;
+      if (isHidden) {
+        y.set(geometry.hidden);
+        hiddenNow.current = true;
+        return;
+      }
+      animate(y, geometry.snapOffset, { duration: 0.375, ease: "easeOut" });
+      return;
+    }
+    if (isHidden && !hiddenNow.current) {
+      _lastPosition.current = y.get();
+      hiddenNow.current = true;
+      animate(y, geometry.hidden, { duration: 0.25, ease: "easeIn" });
+    } else if (!isHidden && hiddenNow.current) {
+      hiddenNow.current = false;
+      animate(y, _lastPosition.current ?? geometry.snapOffset, { duration: 0.3, ease: "easeOut" });
+    }
+  }, [isHidden, usable, geometry.hidden, geometry.snapOffset, geometry.travel, y]);
+
+  const settle = (velocity: number) => {
+    const stops = [0, geometry.snapOffset, geometry.travel];
+    // A flick carries the panel a little further in its direction.
+    const target = y.get() + velocity * 0.15;
+    const nearest = stops.reduce((best, stop) =>
+      Math.abs(stop - target) < Math.abs(best - target) ? stop : best,
+    );
+    animate(y, nearest, { type: "spring", stiffness: 400, damping: 40 });
+  };
+
+  return (
+    <div className="kiv-bottom-sheet-host" ref={host}>
+      <motion.div
+        className="kiv-bottom-sheet"
+        data-testid="game-sheet"
+        data-hidden={isHidden}
+        style={{ y, height: geometry.open }}
+        drag="y"
+        dragControls={controls}
+        dragListener={false}
+        dragConstraints={{ top: 0, bottom: geometry.travel }}
+        dragElastic={0.05}
+        dragMomentum={false}
+        onDragEnd={(_event, info) => settle(info.velocity.y)}
+      >
+        <div
+          className="kiv-bottom-sheet__grip"
+          data-testid="game-sheet-grip"
+          onPointerDown={(event) => controls.start(event)}
+        >
+          <span className="kiv-bottom-sheet__handle" />
+        </div>
+        <motion.div className="kiv-bottom-sheet__rows" style={{ paddingBottom: y }}>
+          {state.items.map(renderItem)}
+        </motion.div>
+      </motion.div>
+    </div>
+  );
+}

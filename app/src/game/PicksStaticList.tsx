@@ -1,0 +1,137 @@
+import { ChevronDown, Info } from "lucide-react";
+import { useState } from "react";
+import type { Fixture } from "../lobby/fixture";
+import { useKit } from "../ui/kitContext";
+import { TeamCrest } from "../ui/TeamCrest";
+import { UserAvatar } from "../ui/UserAvatar";
+import { UIUtils } from "../ui/uiUtils";
+import { PowerupIcon, SwapIcon } from "./gameIcons";
+import { PlayerStatsPlaceholder } from "./PlayerStatsPlaceholder";
+import { PowerupModal } from "./PowerupModal";
+import { PowerupProgressBar } from "./PowerupProgressBar";
+import type { PlayerPickVM } from "./playerPickVM";
+import { openSwapSheet } from "./swapEntry";
+import "./game.css";
+
+export interface PicksStaticListProps {
+  /** The user's picks in game form, by position. */
+  footballers: readonly PlayerPickVM[];
+  fixture: Fixture;
+}
+
+/** The user's current picks, and the ones swapped out folded under them. */
+export function PicksStaticList({ footballers, fixture }: PicksStaticListProps) {
+  const current = footballers.filter((footballer) => footballer.pick?.end == null);
+  const previous = footballers.filter((footballer) => footballer.pick?.end != null);
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <div className="picks-list" data-testid="picks-list">
+      {current.map((footballer) => (
+        <PickRow key={footballer.pick?.id} footballer={footballer} fixture={fixture} />
+      ))}
+      {previous.length > 0 && (
+        <section className="picks-list__previous">
+          <button
+            type="button"
+            className="picks-list__previous-title"
+            aria-expanded={expanded}
+            onClick={() => setExpanded(!expanded)}
+          >
+            Your previous picks
+            <ChevronDown size={18} className="picks-list__chevron" data-open={expanded} />
+          </button>
+          {expanded &&
+            previous.map((footballer) => (
+              <PickRow key={footballer.pick?.id} footballer={footballer} fixture={fixture} />
+            ))}
+        </section>
+      )}
+    </div>
+  );
+}
+
+/** One picked footballer: portrait, name, points, the powerup countdown and the game buttons. */
+export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fixture: Fixture }) {
+  const kit = useKit();
+  const { teamPlayer, pick, game } = footballer;
+  const ended = pick?.end != null;
+  const lobby = game?.isLobby ?? true;
+  const running = !ended && footballer.activePowerup !== undefined;
+  const notPlaying =
+    fixture.match.hasLineups === true &&
+    !ended &&
+    (pick?.isPlaying ?? teamPlayer.isPlaying) !== true;
+  const swapEnabled = lobby || footballer.hasSwapAvailable;
+  const powerupEnabled = footballer.canCastPowerup;
+
+  const openStats = () =>
+    UIUtils.showCupertinoBottomSheet(kit, <PlayerStatsPlaceholder footballer={footballer} />);
+  const openPowerup = () =>
+    UIUtils.showSizeAdjustedBottomSheet(
+      kit,
+      <PowerupModal footballer={footballer} fixture={fixture} />,
+    );
+
+  return (
+    <div className="pick-row" data-testid="pick-row" data-player-id={pick?.playerId}>
+      <div className="pick-row__main">
+        <button type="button" className="pick-row__info" onClick={openStats}>
+          <UserAvatar url={teamPlayer.player.imageUrl} size={48} />
+          <span className="pick-row__lines">
+            <span className="pick-row__name-line">
+              {teamPlayer.isStar === true && (
+                <span className="pick-row__star" role="img" aria-label="Star player">
+                  ★
+                </span>
+              )}
+              <span className="pick-row__name">{teamPlayer.player.fullName ?? ""}</span>
+              <ChevronDown size={14} className="pick-row__arrow" aria-hidden />
+            </span>
+            <span className="pick-row__detail-line">
+              <TeamCrest url={footballer.teamCrestUrl} />
+              <span className="pick-row__points" data-testid="pick-points">
+                {footballer.gamePickScore}
+              </span>
+              {running ? (
+                <PowerupProgressBar footballer={footballer} />
+              ) : (
+                <span className="pick-row__position">
+                  {(teamPlayer.position ?? "").toUpperCase()} · {footballer.jerseyNumber}
+                </span>
+              )}
+            </span>
+          </span>
+        </button>
+        {!ended && (
+          <span className="pick-row__buttons">
+            {!lobby && (
+              <button
+                type="button"
+                className="pick-row__button"
+                aria-label="Power up"
+                data-enabled={powerupEnabled}
+                onClick={powerupEnabled ? openPowerup : undefined}
+              >
+                <PowerupIcon size={26} />
+              </button>
+            )}
+            <button
+              type="button"
+              className="pick-row__button"
+              aria-label="Swap"
+              data-enabled={swapEnabled}
+              onClick={swapEnabled ? () => openSwapSheet(kit, fixture, footballer) : undefined}
+            >
+              <SwapIcon size={26} />
+            </button>
+          </span>
+        )}
+      </div>
+      {notPlaying && (
+        <p className="pick-row__warning">
+          <Info size={14} aria-hidden /> Not playing. Swap the player
+        </p>
+      )}
+    </div>
+  );
+}
