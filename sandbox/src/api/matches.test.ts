@@ -80,6 +80,19 @@ describe("matches", () => {
     );
   });
 
+  it("never has a team play two matches within four hours", async () => {
+    const matches = (await api(sandbox, "GET", "/api/matches/upcoming/")).body as Json[];
+    const kickoffs = new Map<string, number[]>();
+    for (const m of matches) {
+      for (const team of [m.home_team, m.away_team] as Json[]) {
+        const list = kickoffs.get(team.id as string) ?? [];
+        for (const k of list)
+          expect(Math.abs(ms(m.match_time) - k)).toBeGreaterThanOrEqual(4 * 3600_000);
+        kickoffs.set(team.id as string, [...list, ms(m.match_time)]);
+      }
+    }
+  });
+
   it("keeps live matches consistent with the clock", async () => {
     const matches = (await api(sandbox, "GET", "/api/matches/upcoming/")).body as Json[];
     const first = matches.find((m) => m.period === "f" && m.status === "g") as Json;

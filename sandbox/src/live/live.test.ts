@@ -204,3 +204,76 @@ describe("chat", () => {
     expect(doc.user_id).toMatch(/^bot-/);
   });
 });
+
+describe("live queries on the documents the world writes", () => {
+  it("receive a new snapshot when the engine re-ranks a live match or a fan joins", async () => {
+    const user = await control("POST", "/sandbox/users", {});
+    const db = await listen(`${sandbox.url.replace("http", "ws")}/local/db`);
+    const replies = () => db.frames.map((f) => JSON.parse(f));
+    db.socket.send(JSON.stringify({ id: "a", op: "auth", token: user.token }));
+    await until(() => replies().some((r) => r.id === "a"), "auth");
+    const state = await control("GET", "/sandbox/state");
+    const live = state.matches.find((m: Loose) => m.period === "s" && m.status === "g");
+    db.socket.send(
+      JSON.stringify({
+        id: "top",
+        op: "listen",
+        query: {
+          collection: `leaderboards/${live.id}/entries`,
+          where: [{ field: "position", op: ">", value: 0 }],
+          order_by: { field: "position", direction: "asc" },
+          limit: 50,
+        },
+      }),
+    );
+    const snapshots = () => replies().filter((r) => r.id === "top" && r.type === "snapshot");
+    await until(() => snapshots().length === 1, "the first snapshot");
+    const first = snapshots()[0].docs as Loose[];
+    expect(first.length).toBe(50);
+    const positions = first.map((d) => d.data.position);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(positions[0]).toBe(1);
+
+    // The last listed user's footballer scores big: the ranking changes.
+    const last = first.at(-1).data.user_id;
+    const game = (await control("GET", "/sandbox/state")).users
+      .find((u: Loose) => u.id === last)
+      .games.find((g: Loose) => g.match_id === live.id);
+    const detail = (
+      await api(sandbox, "GET", `/api/matches/${live.id}/user_games/${last}`, { token: user.token })
+    ).body as Loose;
+    expect(detail.id).toBe(game.id);
+    const pick = detail.picks.find((p: Loose) => p.end === null);
+    await control("POST", `/sandbox/matches/${live.id}/actions`, {
+      player_id: pick.player_id,
+      name: "Hat-trick",
+      score: 500,
+    });
+    await until(() => snapshots().length >= 2, "a new snapshot");
+    const top = snapshots().at(-1).docs[0].data;
+    expect(top.position).toBe(1);
+    expect(top.score).toBeGreaterThanOrEqual(500);
+
+    const upcoming = (await control("GET", "/sandbox/state")).matches.find(
+      (m: Loose) => m.status === "u",
+    );
+    db.socket.send(
+      JSON.stringify({ id: "fans", op: "listen", doc: `fans_playing/${upcoming.id}` }),
+    );
+    const fans = () => replies().filter((r) => r.id === "fans" && r.type === "snapshot");
+    await until(() => fans().length === 1, "the fans snapshot");
+    const before = fans()[0].doc.data.fans_playing;
+    const squad = (await api(sandbox, "GET", `/api/matches/${upcoming.id}/squad/`)).body as Loose[];
+    const picks = squad
+      .filter((p) => !p.is_star)
+      .slice(0, 4)
+      .map((p) => p.player.id);
+    await api(sandbox, "POST", "/api/games/join/", {
+      token: user.token,
+      body: { match_id: upcoming.id, picks },
+    });
+    await until(() => fans().length === 2, "a new fans snapshot");
+    expect(fans()[1].doc.data.fans_playing).toBe(before + 1);
+    db.socket.close();
+  });
+});

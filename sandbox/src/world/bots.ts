@@ -10,7 +10,7 @@ import type { Play } from "./play.js";
 import { insertProfile } from "./profiles.js";
 import { playsIn, squadOf } from "./records.js";
 
-export const BOT_COUNT = 56;
+export const BOT_COUNT = 64;
 /** Bots 1 to 3 are moderators; this one is banned from the chat. */
 export const MODERATOR_BOTS = ["bot-1", "bot-2", "bot-3"];
 export const BANNED_BOT = "bot-7";

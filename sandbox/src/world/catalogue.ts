@@ -284,4 +284,12 @@ export const BOT_NAMES: readonly string[] = [
   "KitManKev",
   "InjuryTimeIz",
   "crossbar_cass",
+  "Nutmeg_Ned",
+  "offside_trap",
+  "GoalLineGia",
+  "TheTenHarry",
+  "PenaltySpotPam",
+  "AwayDaysAsh",
+  "fox_in_the_box",
+  "Hoofball_Hal",
 ];

@@ -122,13 +122,13 @@ export function seedWorld(db: Database.Database, seed: number, now: number): voi
   });
   fixGoalkeeperNumbers(db);
 
-  const lastPlayed = new Map<string, number>();
+  const played = new Map<string, number[]>();
   SCHEDULE.forEach((slot, i) => {
     const plan = makePlan(rng);
     let kickoff = now + (typeof slot.offset === "number" ? slot.offset : slot.offset(plan));
     if (slot.round) kickoff = Math.ceil(kickoff / (5 * MINUTE)) * 5 * MINUTE;
     else kickoff = Math.floor(kickoff / 1000) * 1000;
-    const [home, away] = pickPair(rng, LEAGUE_TEAMS[slot.competition] ?? [], lastPlayed, i);
+    const [home, away] = pickPair(rng, LEAGUE_TEAMS[slot.competition] ?? [], played, kickoff);
     addMatch(db, rng, {
       id: `m${i + 1}`,
       competition: slot.competition,
@@ -240,16 +240,17 @@ function fixGoalkeeperNumbers(db: Database.Database): void {
 function pickPair(
   rng: Rng,
   teams: string[],
-  lastPlayed: Map<string, number>,
-  slot: number,
+  played: Map<string, number[]>,
+  kickoff: number,
 ): [string, string] {
-  // Prefer teams that have not played in the last two slots, so that no team plays twice at once.
-  const free = teams.filter((t) => (lastPlayed.get(t) ?? -10) < slot - 2);
-  const pool = rng.shuffle([...(free.length >= 2 ? free : teams)]);
+  // A team's matches stay some hours apart, so that it never plays two at once.
+  const rested = teams.filter((t) =>
+    (played.get(t) ?? []).every((k) => Math.abs(kickoff - k) >= 4 * HOUR),
+  );
+  const pool = rng.shuffle([...(rested.length >= 2 ? rested : teams)]);
   const home = pool[0] as string;
   const away = pool[1] as string;
-  lastPlayed.set(home, slot);
-  lastPlayed.set(away, slot);
+  for (const t of [home, away]) played.set(t, [...(played.get(t) ?? []), kickoff]);
   return [home, away];
 }
 
