@@ -21,16 +21,25 @@ describe("first start", () => {
     const reply = await fetch(`${sandbox.url}api/matches/upcoming/`, {
       headers: { "X-App-Token": sandbox.appToken, "kiv-api-version": "1" },
     });
-    const matches = (await reply.json()) as { id: string; home_team?: { name?: string } }[];
+    const matches = (await reply.json()) as {
+      id: string;
+      match_end?: string | null;
+      home_team?: { name?: string };
+    }[];
     expect(matches.length).toBeGreaterThan(0);
 
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await openLobby(page, sandbox.url);
-    const rows = page.locator(".match-row");
-    await rows.first().waitFor();
-    expect(await rows.count()).toBe(matches.length);
-    const first = matches.find((m) => m.home_team?.name);
+    // Ended matches show only when the user played them; a new guest has played none.
+    const shown = matches.filter((m) => m.match_end == null);
+    for (const match of shown) {
+      await page
+        .locator(`.fixture-card[data-match-id="${match.id}"]`)
+        .waitFor({ state: "attached" });
+    }
+    expect(await page.locator(".fixture-card").count()).toBe(shown.length);
+    const first = shown.find((m) => m.home_team?.name);
     if (first?.home_team?.name) {
       await page.getByText(first.home_team.name).first().waitFor();
     }

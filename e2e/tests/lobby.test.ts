@@ -1,0 +1,192 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLobby } from "../lib/app";
+import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
+import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+
+let sandbox: RunningSandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+interface WorldMatch {
+  id: string;
+  status: string;
+  period: string | null;
+  match_time: string;
+}
+
+async function worldMatches(): Promise<WorldMatch[]> {
+  const reply = await fetch(`${sandbox.url}sandbox/state`);
+  return ((await reply.json()) as { matches: WorldMatch[] }).matches;
+}
+
+async function advance(id: string, to: string): Promise<void> {
+  const reply = await fetch(`${sandbox.url}sandbox/matches/${id}/advance`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ to }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>) {
+  const context = await phoneContext(browser);
+  try {
+    await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Records, in order, which of the root's screens have appeared. */
+async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+    const names: [string, string][] = [
+      [".launch-video", "launch"],
+      [".splash", "splash"],
+      [".tutorial", "tutorial"],
+      [".fixture-card", "lobby"],
+    ];
+    const look = () => {
+      for (const [selector, name] of names) {
+        if (seen.at(-1) !== name && !seen.includes(name) && document.querySelector(selector))
+          seen.push(name);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+}
+
+/** Drags the list down by `px` with a real touch sequence. */
+async function pullDown(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const y = 300;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (px * step) / 10 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Holds the app's next API request long enough for the splash to show after the launch video. */
+async function slowNextRequest(): Promise<void> {
+  const reply = await fetch(`${sandbox.url}sandbox/faults`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ path: "/api/", latency_ms: 4000, times: 1 }),
+  });
+  expect(reply.status).toBe(200);
+}
+
+const card = (page: Page, id: string) => page.locator(`.fixture-card[data-match-id="${id}"]`);
+
+describe("start-up", () => {
+  it("shows the launch video, the splash and the tutorial on a first run only", async () => {
+    await withPhone(async (page) => {
+      const screens = await recordScreens(page);
+      await slowNextRequest();
+      await openLobby(page, sandbox.url);
+      expect(await screens()).toEqual(["launch", "splash", "tutorial", "lobby"]);
+
+      await slowNextRequest();
+      await page.reload();
+      await page.locator(".fixture-card").first().waitFor();
+      expect(await screens()).toEqual(["launch", "splash", "lobby"]);
+    });
+  });
+
+  it("shows the offline notice while the network is down and the lobby once it is back", async () => {
+    await withPhone(async (page, context) => {
+      await openLobby(page, sandbox.url);
+      await context.setOffline(true);
+      await page.getByText("You seem to be offline. Check your connection").waitFor();
+      await screenshot(page, "offline");
+      await context.setOffline(false);
+      await page.locator(".fixture-card").first().waitFor();
+      expect(await page.getByText("You seem to be offline").count()).toBe(0);
+    });
+  });
+});
+
+describe("lobby", () => {
+  it("lists the matches under the large heading, the first date being the next game", async () => {
+    await withPhone(async (page) => {
+      await openLobby(page, sandbox.url);
+      await page.getByRole("heading", { name: "Fixtures" }).waitFor();
+      const first = page.locator(".date-header__pill").first();
+      expect(await first.textContent()).toMatch(/^Next Game( - .+)?$/);
+      // Every match the world plays or will play within the lobby's window has a row.
+      const live = (await worldMatches()).filter((m) => m.status === "g");
+      for (const match of live) await card(page, match.id).waitFor();
+      await page.waitForTimeout(700);
+      await screenshot(page, "lobby");
+      await page.getByTestId("fixture-list").evaluate((list) => {
+        list.scrollTop = 900;
+      });
+      await page.waitForTimeout(300);
+      await screenshot(page, "lobby-scrolled");
+    });
+  });
+
+  it("runs the clock of a live match", async () => {
+    await withPhone(async (page) => {
+      await openLobby(page, sandbox.url);
+      const clock = page.locator(".fixture-item__clock").first();
+      await clock.waitFor();
+      const before = await clock.textContent();
+      expect(before).toMatch(/^\d{2,}:\d{2}$/);
+      await page.waitForTimeout(2100);
+      const after = await clock.textContent();
+      expect(after).toMatch(/^\d{2,}:\d{2}$/);
+      expect(after).not.toBe(before);
+    });
+  });
+
+  it("refreshes its rows on a pull and on coming back from a row's screen", async () => {
+    const upcoming = (await worldMatches())
+      .filter((m) => m.status === "u")
+      .sort((a, b) => Date.parse(a.match_time) - Date.parse(b.match_time));
+    expect(upcoming.length).toBeGreaterThan(1);
+    const [first, second] = upcoming as [WorldMatch, WorldMatch];
+    await withPhone(async (page) => {
+      await openLobby(page, sandbox.url);
+      const row = card(page, first.id);
+      await row.waitFor();
+      expect(await row.locator(".fixture-item__clock").count()).toBe(0);
+
+      await advance(first.id, "kickoff");
+      await pullDown(page, 300);
+      await page.locator(".lobby__pull[data-refreshing]").first().waitFor();
+      await row.locator(".fixture-item__clock").waitFor();
+
+      // Tapping a row opens the next screen; coming back refreshes the lobby.
+      const other = card(page, second.id);
+      await other.scrollIntoViewIfNeeded();
+      await other.tap();
+      const pushed = page.locator(".navigator__screen--pushed");
+      await pushed.waitFor();
+      await screenshot(page, "lobby-row-opened");
+      await advance(second.id, "kickoff");
+      await advance(second.id, "half_time");
+      await page.goBack();
+      await pushed.waitFor({ state: "detached" });
+      await other.getByText("HT", { exact: true }).waitFor();
+    });
+  });
+});
