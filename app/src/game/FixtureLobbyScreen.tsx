@@ -135,19 +135,19 @@ function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
   const { match } = fixture;
   const started = fixture.firstHalfStart !== undefined;
   return (
-    <div className="score-cell" data-testid="score-cell">
-      <div className="score-cell__team">
+    <div className="game-score" data-testid="game-score">
+      <div className="game-score__team">
         <TeamCrest url={match.homeTeam?.crestUrl} />
         <span>{fixture.homeTeamAbbr}</span>
       </div>
-      <div className="score-cell__middle">
+      <div className="game-score__middle">
         {started ? (
           <>
-            <span className="score-cell__score" data-testid="score">
+            <span className="game-score__score" data-testid="score">
               {match.homeScore ?? 0} - {match.awayScore ?? 0}
             </span>
             {phase === "fulltime" ? (
-              <span className="score-cell__status">Full time</span>
+              <span className="game-score__status">Full time</span>
             ) : (
               <MatchClock fixture={fixture} />
             )}
@@ -156,7 +156,7 @@ function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
           <CountdownCell kickOffTime={fixture.matchDateTime} />
         )}
       </div>
-      <div className="score-cell__team">
+      <div className="game-score__team">
         <TeamCrest url={match.awayTeam?.crestUrl} />
         <span>{fixture.awayTeamAbbr}</span>
       </div>
