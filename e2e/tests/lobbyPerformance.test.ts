@@ -1,0 +1,115 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLobby } from "../lib/app";
+import { launchBrowser, phoneContext } from "../lib/browser";
+import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+
+let sandbox: RunningSandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+type JsonMatch = Record<string, unknown> & { id: string; status?: string; match_time?: string };
+
+/** 30 matches from the sandbox's own records, 5 of them live, kick-offs an hour apart. */
+function thirtyMatches(seed: JsonMatch[]): JsonMatch[] {
+  const live = seed.filter((m) => m.status === "g");
+  const upcoming = seed.filter((m) => m.status === "u");
+  expect(live.length).toBeGreaterThan(0);
+  expect(upcoming.length).toBeGreaterThan(0);
+  const list: JsonMatch[] = [];
+  for (let i = 0; i < 5; i++)
+    list.push({ ...(live[i % live.length] as JsonMatch), id: `perf-live-${i}` });
+  const start = Date.now() + 3_600_000;
+  for (let i = 0; i < 25; i++) {
+    const match = upcoming[i % upcoming.length] as JsonMatch;
+    list.push({
+      ...match,
+      id: `perf-${i}`,
+      match_time: new Date(start + i * 3_600_000).toISOString(),
+    });
+  }
+  return list;
+}
+
+describe("lobby performance", () => {
+  it("scrolls 30 matches, 5 live, within the frame budget at 4x CPU throttling", async () => {
+    const reply = await fetch(`${sandbox.url}api/matches/upcoming/`, {
+      headers: { "X-App-Token": sandbox.appToken, "kiv-api-version": "1" },
+    });
+    const matches = thirtyMatches((await reply.json()) as JsonMatch[]);
+
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const scripts: number[] = [];
+    page.on("response", async (response) => {
+      if (response.request().resourceType() !== "script") return;
+      const body = await response.body().catch(() => undefined);
+      if (body) scripts.push(body.length);
+    });
+    await page.route("**/api/matches/upcoming/", (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify(matches),
+      }),
+    );
+    await openLobby(page, sandbox.url);
+    await page.waitForFunction(() => document.querySelectorAll(".fixture-card").length === 30);
+    await page.waitForTimeout(1000);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const taskSeconds = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+    };
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: number; counting: boolean };
+      w.frames_ = 0;
+      w.counting = true;
+      const count = () => {
+        if (!w.counting) return;
+        w.frames_++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    const before = await taskSeconds();
+    const list = await page.getByTestId("fixture-list").boundingBox();
+    for (const direction of [-1, 1]) {
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x: (list?.x ?? 0) + 100,
+        y: (list?.y ?? 0) + 400,
+        yDistance: direction * 2500,
+        speed: 1200,
+        gestureSourceType: "touch",
+      });
+    }
+    const after = await taskSeconds();
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { frames_: number; counting: boolean };
+      w.counting = false;
+      return w.frames_;
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const perFrameMs = ((after - before) * 1000) / frames;
+    const initialJsKb = scripts.reduce((sum, n) => sum + n, 0) / 1024;
+    console.info(
+      `lobby scroll: ${frames} frames, ${perFrameMs.toFixed(2)} ms main-thread time per frame at 4x throttling; ` +
+        `JavaScript on first load ${initialJsKb.toFixed(0)} KB in ${scripts.length} files`,
+    );
+    expect(frames).toBeGreaterThan(30);
+    // The target is 8 ms; a loaded test machine gets the whole frame.
+    expect(perFrameMs).toBeLessThan(16);
+    await context.close();
+  });
+});
