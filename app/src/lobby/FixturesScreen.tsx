@@ -80,8 +80,9 @@ export function FixturesScreen() {
   }, [app, state]);
 
   useEffect(() => {
-    // The route this screen was mounted on: the home view, or a pushed "/fixtures".
-    const route = app.navigator.current;
+    // The home view, unless mounted as the pushed "/fixtures" route. A home lobby remounted
+    // under another screen (after the offline notice) still belongs to the home view.
+    const route = app.navigator.current === "/fixtures" ? "/fixtures" : "/";
     return app.routeObserver.subscribe(route, { didPopNext: () => setBuild((n) => n + 1) });
   }, [app]);
 
