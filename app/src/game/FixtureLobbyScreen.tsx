@@ -149,11 +149,15 @@ function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
             {phase === "fulltime" ? (
               <span className="game-score__status">Full time</span>
             ) : (
-              <MatchClock fixture={fixture} />
+              <span className="game-score__clock">
+                <MatchClock fixture={fixture} />
+              </span>
             )}
           </>
         ) : (
-          <CountdownCell kickOffTime={fixture.matchDateTime} />
+          <span className="game-score__countdown">
+            <CountdownCell kickOffTime={fixture.matchDateTime} />
+          </span>
         )}
       </div>
       <div className="game-score__team">

@@ -1,0 +1,245 @@
+import { ReplaySubject } from "rxjs";
+import { describe, expect, it, vi } from "vitest";
+import type { TeamPlayer } from "../api/playerStats";
+import { Profile } from "../api/profile";
+import { Fixture } from "../lobby/fixture";
+import { KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
+import { Log } from "../shell/log";
+import type { MyApp } from "../shell/myApp";
+import { GameScreenBloc, type GameScreenState, type SquadSource } from "./GameScreenBloc";
+import { GameScreenSession } from "./GameScreenDispatcher";
+import { allowed, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
+import { GameVM } from "./gameVM";
+
+const now = () => KICK_OFF_MS;
+
+function fakeSquad() {
+  const squad = new ReplaySubject<readonly TeamPlayer[]>(1);
+  const source: SquadSource & { requests: (boolean | undefined)[]; disposed: boolean } = {
+    squad,
+    requests: [],
+    disposed: false,
+    getPlayers(force) {
+      this.requests.push(force);
+    },
+    dispose() {
+      this.disposed = true;
+      squad.complete();
+    },
+  };
+  return { source, squad };
+}
+
+function graph(options: { boosts?: number; gameId?: string } = {}) {
+  const fixtures = new ReplaySubject<readonly Fixture[]>(1);
+  const games = new ReplaySubject<readonly GameVM[]>(1);
+  const { source, squad } = fakeSquad();
+  const gamesBloc = {
+    gamesChangedSink: games,
+    getGame: vi.fn(async (_id: string) => {}),
+    getGamesList: vi.fn(async () => {}),
+  };
+  const fixturesBloc = { fixtures, fetchFixture: vi.fn(async (_id: string) => {}) };
+  const profile =
+    options.boosts === undefined
+      ? undefined
+      : Object.assign(Object.create(Profile.prototype), { powerupBoosts: options.boosts });
+  const bloc = new GameScreenBloc({
+    matchId: "m1",
+    gameId: options.gameId ?? "g1",
+    gamesBloc,
+    fixturesBloc,
+    squad: source,
+    profile: () => profile,
+    log: new Log(),
+    now,
+  });
+  const states: GameScreenState[] = [];
+  bloc.gameScreenState.subscribe((state) => states.push(state));
+  return { bloc, fixtures, games, squad, source, gamesBloc, fixturesBloc, states };
+}
+
+const fixture = (fields = {}) => Fixture.fromEntity(makeMatch(fields), now);
+const squadOf = (...ids: string[]) => ids.map((id) => makeTeamPlayer({}, { id }));
+const picks = [
+  makePick(2, { playerId: "f2" }),
+  makePick(1, { playerId: "f1" }),
+  makePick(3, { playerId: "f9" }),
+];
+
+describe("GameScreenBloc", () => {
+  it("publishes once all three sources have, with the picks in the squad sorted by position", () => {
+    const g = graph({ boosts: 1 });
+    g.fixtures.next([fixture()]);
+    g.games.next([new GameVM(makeGame({ picks, status: "w" }))]);
+    expect(g.states).toHaveLength(0);
+    g.squad.next(squadOf("f1", "f2", "f3"));
+    expect(g.states).toHaveLength(1);
+    const state = g.states[0]!;
+    const kinds = state.items.map((item) => item.kind);
+    // Lobby: no timeline; the pick whose footballer is not in the squad is left out.
+    expect(kinds).toEqual(["SelectedFootballersItem", "FooterItem"]);
+    const list = state.items[0];
+    expect(
+      list?.kind === "SelectedFootballersItem" && list.footballers.map((f) => f.pick?.position),
+    ).toEqual([1, 2]);
+  });
+
+  it.each([
+    {
+      boosts: 2,
+      bonus: 0,
+      status: "a",
+      expected: ["SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
+    },
+    {
+      boosts: 2,
+      bonus: 1,
+      status: "a",
+      expected: ["UseBonusPowerup", "SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
+    },
+    {
+      boosts: 0,
+      bonus: 1,
+      status: "w",
+      expected: ["InviteFriendPrompt", "SelectedFootballersItem", "FooterItem"],
+    },
+    {
+      boosts: undefined,
+      bonus: 1,
+      status: "a",
+      expected: ["SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
+    },
+  ])(
+    "rows for boosts $boosts, bonus $bonus, status $status",
+    ({ boosts, bonus, status, expected }) => {
+      const g = graph({ boosts });
+      g.fixtures.next([fixture()]);
+      g.games.next([new GameVM(makeGame({ status, allowedActions: allowed([1], [1], bonus) }))]);
+      g.squad.next([]);
+      expect(g.states.at(-1)?.items.map((item) => item.kind)).toEqual(expected);
+    },
+  );
+
+  it("publishes nothing while the match's game or fixture is missing, and takes the last of each", () => {
+    const g = graph();
+    g.fixtures.next([fixture({ id: "other" })]);
+    g.games.next([new GameVM(makeGame())]);
+    g.squad.next([]);
+    expect(g.states).toHaveLength(0);
+    g.fixtures.next([fixture({ homeScore: 1 }), fixture({ homeScore: 2 })]);
+    expect(g.states.at(-1)?.fixture.match.homeScore).toBe(2);
+  });
+
+  it("refreshes game, squad and match on each command; reloads the squad live once it has a game", () => {
+    const g = graph();
+    g.bloc.init.next();
+    expect(g.gamesBloc.getGame).toHaveBeenCalledWith("g1");
+    expect(g.fixturesBloc.fetchFixture).toHaveBeenCalledWith("m1");
+    expect(g.source.requests).toEqual([false]);
+    g.fixtures.next([fixture()]);
+    // No game shown yet: the fixture list does not reload the squad.
+    expect(g.source.requests).toEqual([false]);
+    g.games.next([new GameVM(makeGame())]);
+    g.squad.next([]);
+    g.fixtures.next([fixture()]);
+    expect(g.source.requests).toEqual([false, true]);
+  });
+
+  it("asks for the whole list while it knows no game id, then uses the game's", () => {
+    const fixtures = new ReplaySubject<readonly Fixture[]>(1);
+    const games = new ReplaySubject<readonly GameVM[]>(1);
+    const { source, squad } = fakeSquad();
+    const gamesBloc = {
+      gamesChangedSink: games,
+      getGame: vi.fn(async () => {}),
+      getGamesList: vi.fn(async () => {}),
+    };
+    const bloc = new GameScreenBloc({
+      matchId: "m1",
+      gameId: undefined,
+      gamesBloc,
+      fixturesBloc: { fixtures, fetchFixture: async () => {} },
+      squad: source,
+      profile: () => undefined,
+      log: new Log(),
+      now,
+    });
+    bloc.init.next();
+    expect(gamesBloc.getGamesList).toHaveBeenCalledTimes(1);
+    fixtures.next([fixture()]);
+    games.next([new GameVM(makeGame({ id: "g7" }))]);
+    squad.next([]);
+    bloc.init.next();
+    expect(gamesBloc.getGame).toHaveBeenCalledWith("g7");
+    bloc.dispose();
+  });
+
+  it("stops everything on dispose", () => {
+    const g = graph();
+    g.bloc.dispose();
+    expect(g.source.disposed).toBe(true);
+    expect(g.fixtures.observed).toBe(false);
+    expect(g.games.observed).toBe(false);
+    g.bloc.init.next();
+    expect(g.gamesBloc.getGame).not.toHaveBeenCalled();
+  });
+});
+
+describe("GameScreenSession", () => {
+  function fakeApp() {
+    const lifecycle: ((state: "resumed" | "paused") => void)[] = [];
+    const stopLifecycle = vi.fn();
+    const app = {
+      gamesBloc: {
+        gamesChangedSink: new ReplaySubject(1),
+        getGame: vi.fn(async () => {}),
+        getGamesList: vi.fn(async () => {}),
+        getCachedByMatchId: () => new GameVM(makeGame()),
+      },
+      fixturesBloc: { fixtures: new ReplaySubject(1), fetchFixture: vi.fn(async () => {}) },
+      webClient: { loadFootballers: vi.fn(async () => []) },
+      authBloc: { profileRepository: { cachedProfile: undefined } },
+      log: new Log(),
+      now,
+      adapters: {
+        lifecycle: {
+          onChange: (listener: (state: "resumed" | "paused") => void) => {
+            lifecycle.push(listener);
+            return stopLifecycle;
+          },
+        },
+      },
+    } as unknown as MyApp;
+    return { app, lifecycle, stopLifecycle };
+  }
+
+  it("refreshes for its own match or game only, and on resume; tears down in order", () => {
+    const { app, lifecycle, stopLifecycle } = fakeApp();
+    const order: string[] = [];
+    const updates = {
+      addGameUpdatedListener: vi.fn(),
+      removeGameUpdatedListener: vi.fn(() => order.push("socket")),
+    };
+    const push = { reactOn: vi.fn(), clear: vi.fn(() => order.push("push")) };
+    stopLifecycle.mockImplementation(() => order.push("lifecycle"));
+    const session = new GameScreenSession(app, "m1", updates, push);
+    const getGame = app.gamesBloc.getGame as ReturnType<typeof vi.fn>;
+    expect(getGame).toHaveBeenCalledTimes(1);
+    expect(push.reactOn).toHaveBeenCalledWith("m1", "g1");
+    const listener = updates.addGameUpdatedListener.mock.calls[0]![0] as (id: string) => void;
+    listener("other-game");
+    listener("m2");
+    expect(getGame).toHaveBeenCalledTimes(1);
+    listener("g1");
+    listener("m1");
+    lifecycle[0]!("resumed");
+    lifecycle[0]!("paused");
+    expect(getGame).toHaveBeenCalledTimes(4);
+    session.dispose();
+    expect(order).toEqual(["lifecycle", "push", "socket"]);
+    expect(updates.removeGameUpdatedListener).toHaveBeenCalledWith(listener);
+    listener("g1");
+    expect(getGame).toHaveBeenCalledTimes(4);
+  });
+});
