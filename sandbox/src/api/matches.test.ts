@@ -167,6 +167,33 @@ describe("request checks", () => {
     expect(page.headers.get("content-type")).toContain("text/html");
   });
 
+  it("serves the media files, with ranges for the video players", async () => {
+    for (const file of [
+      "videoBg1.mp4",
+      "videoBg2.mp4",
+      "home.mp3",
+      "pregame.mp3",
+      "tutorial1.mp4",
+      "tutorial2.mp4",
+      "tutorial3.mp4",
+    ]) {
+      const res = await fetch(`${sandbox.url}/media/${file}`, { headers: { Range: "bytes=0-99" } });
+      expect([file, res.status]).toEqual([file, 206]);
+      expect((await res.arrayBuffer()).byteLength).toBe(100);
+    }
+    expect((await fetch(`${sandbox.url}/media/nothing.mp4`)).status).toBe(404);
+  });
+
+  it("says how to build the client when it is not built", async () => {
+    const bare = await testSandbox({ appDist: "/nonexistent/dist" });
+    try {
+      const page = await (await fetch(`${bare.url}/`)).text();
+      expect(page).toContain("npm start");
+    } finally {
+      await bare.close();
+    }
+  });
+
   it("serves the crest pictures it names", async () => {
     const list = (await api(sandbox, "GET", "/api/matches/upcoming/")).body as Json[];
     const res = await fetch(((list[0] as Json).home_team as Json).crest_url as string);

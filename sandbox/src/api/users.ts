@@ -47,9 +47,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         db,
         "INSERT INTO avatars (user_id, mime, data) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET mime = excluded.mime, data = excluded.data",
       ).run(user.id, image.mime, image.bytes);
-      const version = (
-        stmt(db, "SELECT COUNT(*) + ? AS n FROM avatars").get(world.now()) as { n: number }
-      ).n;
+      // A new address for every upload, so image caches pick up the new picture.
+      const version = world.now().toString(36);
       stmt(db, "UPDATE profiles SET avatar_url = ? WHERE id = ?").run(
         `/media/avatars/${encodeURIComponent(user.id)}?v=${version}`,
         user.id,

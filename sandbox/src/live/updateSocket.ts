@@ -9,7 +9,7 @@ export const PING_INTERVAL_MS = 25_000;
  */
 export class UpdateSockets {
   private readonly byUser = new Map<string, Set<WebSocket>>();
-  private sent = 0;
+  private readonly sent = new WeakMap<WebSocket, number>();
   /** While set, new connections are refused (a fault). */
   refuse = false;
 
@@ -55,13 +55,14 @@ export class UpdateSockets {
     const sockets = this.byUser.get(userId);
     if (!sockets) return;
     for (const socket of sockets) {
-      this.sent++;
+      const n = (this.sent.get(socket) ?? 0) + 1;
+      this.sent.set(socket, n);
       const encoded = Buffer.from(
         JSON.stringify({ type: "game_updated", game_id: gameId }),
         "utf8",
       ).toString("base64");
       // Some servers send the frame as a JSON string; clients must accept both forms.
-      socket.send(this.sent % 2 === 0 ? JSON.stringify(encoded) : encoded);
+      socket.send(n % 2 === 0 ? JSON.stringify(encoded) : encoded);
     }
   }
 
