@@ -177,6 +177,7 @@ describe("picking footballers", () => {
       for (const id of picks) await toggleOf(page, id).click();
       await page.getByText("Injected fault: status 400").waitFor();
       await page.getByText("Oops!").waitFor();
+      await page.waitForTimeout(400); // the snack bar slides in
       await screenshot(page, "pick-join-refused");
       for (const id of picks) expect(await pressed(page, id)).toBe(true);
       const slots = await page
