@@ -1,4 +1,3 @@
-import { motion } from "motion/react";
 import { useEffect, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
@@ -56,16 +55,13 @@ export function GameTimeline({ game }: GameTimelineProps) {
       ) : (
         <ol className="timeline__list">
           {_actions.map((entry, index) => (
-            <motion.li
-              // The server's list has no stable key of its own besides the action id.
+            <li
               key={entry.action ? `${entry.action.id}-${index}` : "kickoff"}
               className="timeline__item"
-              initial={{ opacity: 0, y: 12 }}
-              animate={{ opacity: 1, y: 0 }}
-              transition={{ duration: 0.2, delay: Math.min(index, 10) * 0.04 }}
+              style={{ animationDelay: `${Math.min(index, 10) * 40}ms` }}
             >
               <GameActionRow entry={entry} />
-            </motion.li>
+            </li>
           ))}
         </ol>
       )}

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GameAction } from "../api/game";
+import { Fixture } from "../lobby/fixture";
+import { at, KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
+import { AppContext } from "../shell/appContext";
+import { Log } from "../shell/log";
+import type { MyApp } from "../shell/myApp";
+import { FrameLoopContext } from "../ui/FrameText";
+import { fakeFrameLoop } from "../ui/fakeFrames";
+import { renderWithKit } from "../ui/kitTesting";
+import { GameTimeline } from "./GameTimeline";
+import { allowed, kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
+import { GameVM } from "./gameVM";
+import { PicksStaticList } from "./PicksStaticList";
+import { PlayerPickVM } from "./playerPickVM";
+
+afterEach(cleanup);
+
+const now = () => KICK_OFF_MS;
+const fixture = Fixture.fromEntity(makeMatch({ fStart: at(0) }), now);
+
+function action(id: string, score: number, name = "Tackle") {
+  return new GameAction({
+    id,
+    playerId: "f1",
+    teamId: "t1",
+    minute: 23,
+    name,
+    score,
+    playerName: "Sam Kerr",
+    poweredUp: undefined,
+  });
+}
+
+function withApp(ui: React.ReactNode, app: object) {
+  const { loop } = fakeFrameLoop(KICK_OFF_MS);
+  return renderWithKit(
+    <AppContext value={app as MyApp}>
+      <FrameLoopContext.Provider value={loop}>{ui}</FrameLoopContext.Provider>
+    </AppContext>,
+  );
+}
+
+describe("GameTimeline", () => {
+  it("asks without paging, colours points by sign, ends with Kickoff, and reloads only for a new game", async () => {
+    const getGameTimeline = vi.fn(async (..._args: unknown[]) =>
+      kivResponse(200, [action("a1", -2), action("a2", 0, "")]),
+    );
+    const game = new GameVM(makeGame());
+    let show: (props: { fixture: Fixture; game: GameVM }) => void = () => {};
+    function Harness() {
+      const [props, setProps] = useState({ fixture, game });
+      show = setProps;
+      return <GameTimeline {...props} />;
+    }
+    withApp(<Harness />, { webClient: { getGameTimeline }, log: new Log() });
+    await screen.findByText("Kickoff");
+    expect(getGameTimeline).toHaveBeenCalledWith("g1");
+    const points = screen.getAllByTestId("timeline-points");
+    expect(points.map((node) => node.textContent)).toEqual([" -2.0 pts", "0.0 pts"]);
+    expect(points[0]?.style.color).toBe("#dc2d5a");
+    expect(points[1]?.style.color).toBe("#4cd964");
+
+    // A new fixture with the same game view model does not reload.
+    const other = Fixture.fromEntity(makeMatch({ fStart: at(0), homeScore: 1 }), now);
+    act(() => show({ fixture: other, game }));
+    expect(getGameTimeline).toHaveBeenCalledTimes(1);
+
+    // A refetched game reloads; a failed load shows the spinner again.
+    getGameTimeline.mockImplementation(async () => kivResponse(500, undefined));
+    act(() => show({ fixture: other, game: new GameVM(makeGame()) }));
+    await waitFor(() => expect(screen.queryByText("Kickoff")).toBeNull());
+    expect(getGameTimeline).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("shows only Kickoff for an empty reply", async () => {
+    withApp(<GameTimeline fixture={fixture} game={new GameVM(makeGame())} />, {
+      webClient: { getGameTimeline: async () => kivResponse(200, []) },
+    });
+    await screen.findByText("Kickoff");
+    expect(screen.queryAllByTestId("timeline-action")).toHaveLength(0);
+  });
+});
+
+describe("PicksStaticList", () => {
+  function picks(status: string, swapsLeft: number[]) {
+    const list = [1, 2, 3, 4].map((position) => makePick(position));
+    list.push(makePick(5, { id: "gone", playerId: "f5", end: at(20) }));
+    const game = new GameVM(
+      makeGame({ status, picks: list, allowedActions: allowed(swapsLeft, [1, 1, 1, 1, 0]) }),
+    );
+    return list.map((pick) =>
+      PlayerPickVM.ofGame(
+        makeTeamPlayer({}, { id: pick.playerId, fullName: `Player ${pick.position}` }),
+        pick,
+        fixture,
+        game,
+        now,
+      ),
+    );
+  }
+
+  it("lists the current picks and folds the swapped-out one away", async () => {
+    withApp(<PicksStaticList footballers={picks("a", [1, 1, 1, 1, 0])} fixture={fixture} />, {});
+    expect(screen.getAllByTestId("pick-row")).toHaveLength(4);
+    fireEvent.click(screen.getByText("Your previous picks"));
+    const rows = screen.getAllByTestId("pick-row");
+    expect(rows).toHaveLength(5);
+    // The ended pick has no buttons.
+    expect(rows[4]?.querySelectorAll("button.pick-row__button")).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      status: "a",
+      swaps: [0, 1, 1, 1, 0],
+      enabled: ["false", "true", "true", "true"],
+      powerups: 4,
+    },
+    { status: "w", swaps: [0, 0, 0, 0, 0], enabled: ["true", "true", "true", "true"], powerups: 0 },
+  ])("swap buttons in status $status", ({ status, swaps, enabled, powerups }) => {
+    withApp(<PicksStaticList footballers={picks(status, swaps)} fixture={fixture} />, {});
+    const swapButtons = screen.getAllByRole("button", { name: "Swap" });
+    expect(swapButtons.map((button) => button.dataset.enabled)).toEqual(enabled);
+    expect(screen.queryAllByRole("button", { name: "Power up" })).toHaveLength(powerups);
+    act(() => {});
+  });
+});
