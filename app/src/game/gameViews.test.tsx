@@ -44,19 +44,30 @@ function withApp(ui: React.ReactNode, app: object) {
   );
 }
 
+interface TimelineProps {
+  fixture: Fixture;
+  game: GameVM;
+}
+
+/** Lets a test hand the timeline new props without remounting it. */
+function Harness(props: { initial: TimelineProps; control: { show: (p: TimelineProps) => void } }) {
+  const [current, setCurrent] = useState(props.initial);
+  props.control.show = setCurrent;
+  return <GameTimeline {...current} />;
+}
+
 describe("GameTimeline", () => {
   it("asks without paging, colours points by sign, ends with Kickoff, and reloads only for a new game", async () => {
     const getGameTimeline = vi.fn(async (..._args: unknown[]) =>
       kivResponse(200, [action("a1", -2), action("a2", 0, "")]),
     );
     const game = new GameVM(makeGame());
-    let show: (props: { fixture: Fixture; game: GameVM }) => void = () => {};
-    function Harness() {
-      const [props, setProps] = useState({ fixture, game });
-      show = setProps;
-      return <GameTimeline {...props} />;
-    }
-    withApp(<Harness />, { webClient: { getGameTimeline }, log: new Log() });
+    const harness = { show: (_props: TimelineProps) => {} };
+    withApp(<Harness initial={{ fixture, game }} control={harness} />, {
+      webClient: { getGameTimeline },
+      log: new Log(),
+    });
+    const show = (props: TimelineProps) => harness.show(props);
     await screen.findByText("Kickoff");
     expect(getGameTimeline).toHaveBeenCalledWith("g1");
     const points = screen.getAllByTestId("timeline-points");
@@ -70,7 +81,7 @@ describe("GameTimeline", () => {
     expect(getGameTimeline).toHaveBeenCalledTimes(1);
 
     // A refetched game reloads; a failed load shows the spinner again.
-    getGameTimeline.mockImplementation(async () => kivResponse(500, undefined));
+    getGameTimeline.mockImplementation(async () => kivResponse<GameAction[]>(500, undefined));
     act(() => show({ fixture: other, game: new GameVM(makeGame()) }));
     await waitFor(() => expect(screen.queryByText("Kickoff")).toBeNull());
     expect(getGameTimeline).toHaveBeenCalledTimes(2);
