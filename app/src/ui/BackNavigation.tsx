@@ -1,6 +1,6 @@
 import { ChevronLeft } from "lucide-react";
-import { useKit } from "./kitContext";
 import { KivIconBtn } from "./KivIconBtn";
+import { useKit } from "./kitContext";
 import { KivColors } from "./theme";
 
 /** The back button at the top left: closes the open sheets first, then the screen. */

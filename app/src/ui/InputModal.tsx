@@ -7,8 +7,8 @@ import {
   useState,
 } from "react";
 import { BottomSheetContainer } from "./BottomSheetContainer";
-import { useCurrentSheet } from "./kitContext";
 import { KivButton } from "./KivButton";
+import { useCurrentSheet } from "./kitContext";
 
 export type KeyboardType = "text" | "name" | "number" | "email" | "url" | "phone";
 

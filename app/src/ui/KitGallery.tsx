@@ -4,12 +4,12 @@ import { AnimatedFlip } from "./AnimatedFlip";
 import { BackNavigation } from "./BackNavigation";
 import { BottomSheetContainer } from "./BottomSheetContainer";
 import { InputModal } from "./InputModal";
-import { useKit } from "./kitContext";
 import { KivButton } from "./KivButton";
 import { KivDialog } from "./KivDialog";
 import { KivHeader } from "./KivHeader";
 import { KivIconBtn } from "./KivIconBtn";
 import { KivLargeButton } from "./KivLargeButton";
+import { useKit } from "./kitContext";
 import { LoadingFade } from "./LoadingFade";
 import { LoadingIndicator } from "./LoadingIndicator";
 import { ProgressIndicatorContainer } from "./ProgressIndicatorContainer";
@@ -18,8 +18,8 @@ import { SocialIcon } from "./SocialIcon";
 import { TabSwitch } from "./TabSwitch";
 import { TeamCrest } from "./TeamCrest";
 import { KivColors } from "./theme";
-import { UIUtils } from "./uiUtils";
 import { UserAvatar } from "./UserAvatar";
+import { UIUtils } from "./uiUtils";
 
 /** A page of the kit's components, for a development route. */
 export function KitGallery() {

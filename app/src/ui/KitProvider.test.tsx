@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BackNavigation } from "./BackNavigation";
 import { BottomSheetContainer } from "./BottomSheetContainer";
+import { KivDialog } from "./KivDialog";
 import { type Kit, useCurrentSheet, useKit } from "./kitContext";
 import { renderWithKit } from "./kitTesting";
-import { KivDialog } from "./KivDialog";
 import { SheetStack } from "./sheetStack";
 import { KivColors } from "./theme";
 import { UIUtils } from "./uiUtils";

@@ -1,8 +1,8 @@
 import discord from "./assets/discord.png";
 import instagram from "./assets/ig.png";
 import { FlipCard } from "./FlipCard";
-import { useKit } from "./kitContext";
 import { KivIconBtn } from "./KivIconBtn";
+import { useKit } from "./kitContext";
 import { KivColors, KivDurations } from "./theme";
 import { UIUtils } from "./uiUtils";
 

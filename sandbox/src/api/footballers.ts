@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type { FastifyInstance } from "fastify";
+import { stmt } from "../db.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { dec } from "../http/json.js";
 import { ACTIONS } from "../world/catalogue.js";

@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type { FastifyInstance } from "fastify";
+import { stmt } from "../db.js";
 import { badRequest, bodyObject } from "../http/errors.js";
 import { dec } from "../http/json.js";
 import { type GameRow, getGame } from "../world/gameModel.js";

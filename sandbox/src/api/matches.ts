@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { notFound } from "../http/errors.js";
-import { allMatches, getMatch, MINUTE } from "../world/matchModel.js";
 import { matchJson } from "../world/matchJson.js";
+import { allMatches, getMatch, MINUTE } from "../world/matchModel.js";
 import type { Ctx } from "./context.js";
 
 /** Ended matches stay in the upcoming list this long, so today's results show. */

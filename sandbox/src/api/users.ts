@@ -1,11 +1,11 @@
-import { stmt } from "../db.js";
 import type { FastifyInstance } from "fastify";
+import { stmt } from "../db.js";
 import { badRequest, bodyObject, conflict, notFound } from "../http/errors.js";
 import { dec } from "../http/json.js";
+import { postChat } from "../world/chat.js";
 import { iso } from "../world/matchModel.js";
 import { getProfile, type ProfileRow, profileByName } from "../world/profiles.js";
 import { profileJson } from "../world/records.js";
-import { postChat } from "../world/chat.js";
 import { readAvatarUpload } from "./avatarUpload.js";
 import type { Ctx } from "./context.js";
 

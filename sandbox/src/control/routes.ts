@@ -1,7 +1,7 @@
-import { stmt } from "../db.js";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../api/context.js";
 import { usernameProblem } from "../api/users.js";
+import { stmt } from "../db.js";
 import { badRequest, bodyObject, conflict, notFound } from "../http/errors.js";
 import type { UpdateSockets } from "../live/updateSocket.js";
 import { botChat } from "../world/bots.js";
@@ -11,7 +11,7 @@ import { nextSeq } from "../world/gameModel.js";
 import { teamName } from "../world/matchJson.js";
 import { allMatches, getMatch, iso } from "../world/matchModel.js";
 import { getProfile, profileByName } from "../world/profiles.js";
-import { faultJson, type Faults } from "./faults.js";
+import { type Faults, faultJson } from "./faults.js";
 
 const TARGETS: AdvanceTarget[] = ["kickoff", "half_time", "second_half", "full_time"];
 const EVENT_LOG_SIZE = 500;

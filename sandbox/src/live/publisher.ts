@@ -1,6 +1,6 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
 import type { Cloud } from "../cloud/index.js";
+import { stmt } from "../db.js";
 import type { Publisher } from "../world/outbox.js";
 import { standings } from "../world/standings.js";
 import type { Urls } from "../world/urls.js";

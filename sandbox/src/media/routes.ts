@@ -1,6 +1,6 @@
-import { stmt } from "../db.js";
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../api/context.js";
+import { stmt } from "../db.js";
 import { notFound } from "../http/errors.js";
 import { botAvatarColor } from "../world/bots.js";
 import { avatarSvg, crestSvg, playerSvg } from "./pictures.js";

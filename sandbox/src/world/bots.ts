@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { ApiError } from "../http/errors.js";
 import { hashString, Rng } from "../rng.js";
 import { BOT_NAMES } from "./catalogue.js";

@@ -1,7 +1,8 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { hashString, Rng } from "../rng.js";
 import { ACTIONS, type ActionKind, positionIndex } from "./catalogue.js";
+import { nextSeq } from "./gameModel.js";
 import {
   getMatch,
   isPlaying,
@@ -11,7 +12,6 @@ import {
   playingSpans,
   readPlan,
 } from "./matchModel.js";
-import { nextSeq } from "./gameModel.js";
 import type { Outbox } from "./outbox.js";
 
 /** Chance per second of play that a match produces a scoring action. */

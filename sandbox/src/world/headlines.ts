@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { teamName } from "./matchJson.js";
 import { hasKickedOff, type MatchRow } from "./matchModel.js";
 import { standings } from "./standings.js";

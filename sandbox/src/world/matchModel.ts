@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 
 export const MINUTE = 60_000;
 

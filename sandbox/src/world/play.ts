@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { badRequest, conflict, notFound } from "../http/errors.js";
 import {
   activePicks,
@@ -7,9 +7,9 @@ import {
   gameOf,
   getGame,
   nextSeq,
+  type PickRow,
   POWERUP_OFFERS,
   POWERUPS_PER_POSITION,
-  type PickRow,
   SWAPS_PER_POSITION,
 } from "./gameModel.js";
 import { matchRules } from "./matchJson.js";

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import { hashString } from "../rng.js";
 import { getMeta, setMeta, stmt } from "../db.js";
+import { hashString } from "../rng.js";
 
 export interface ProfileRow {
   id: string;

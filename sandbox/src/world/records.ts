@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { dec } from "../http/json.js";
 import type { GameRow, PickRow, PowerupRow } from "./gameModel.js";
 import { picksOf, powerupsOf } from "./gameModel.js";

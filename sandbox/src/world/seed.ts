@@ -1,15 +1,15 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { hashString, Rng } from "../rng.js";
 import {
   COMPETITIONS,
   FIRST_NAMES,
   LAST_NAMES,
+  type PositionName,
   SQUAD_POSITIONS,
   TEAMS,
-  type PositionName,
 } from "./catalogue.js";
-import { MINUTE, type MatchPlan } from "./matchModel.js";
+import { type MatchPlan, MINUTE } from "./matchModel.js";
 
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

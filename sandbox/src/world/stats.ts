@@ -1,5 +1,5 @@
-import { stmt } from "../db.js";
 import type Database from "better-sqlite3";
+import { stmt } from "../db.js";
 import { dec } from "../http/json.js";
 import { hashString, Rng } from "../rng.js";
 import { TEAMS } from "./catalogue.js";

@@ -1,11 +1,11 @@
 import type Database from "better-sqlite3";
 import type { WorldClock } from "../clock.js";
-import { getMeta, setMeta, WORLD_TABLES, stmt } from "../db.js";
+import { getMeta, setMeta, stmt, WORLD_TABLES } from "../db.js";
 import { botsAct, botsJoin, seedBots } from "./bots.js";
 import { Engine } from "./engine.js";
+import { getMatch } from "./matchModel.js";
 import { Outbox, type Publisher } from "./outbox.js";
 import { Play } from "./play.js";
-import { getMatch } from "./matchModel.js";
 import { extendSchedule, seedWorld } from "./seed.js";
 import { recordResults } from "./standings.js";
 
