@@ -152,19 +152,32 @@ describe("game screen", () => {
       const rows = page.getByTestId("pick-row");
       const swapped = (await rows.last().getAttribute("data-player-id")) as string;
       await rows.last().getByRole("button", { name: "Swap" }).click();
+      // The pick and swap screen in swap mode: the current picks are listed but disabled.
       const sheet = page.getByTestId("swap-sheet");
-      await sheet.getByTestId("swap-candidate").first().waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(500);
+      await sheet.getByRole("heading", { name: /^Swap / }).waitFor({ timeout: 15_000 });
+      const toggles = sheet.getByRole("button", { name: /^Pick / });
+      await toggles.first().waitFor({ timeout: 15_000 });
+      const current = sheet.locator(`[data-player-id="${swapped}"]`).getByRole("button", {
+        name: /^Pick /,
+      });
+      expect(await current.getAttribute("aria-disabled")).toBe("true");
+      expect(await sheet.getByRole("button", { name: "Back" }).count()).toBe(0);
+      await page.waitForTimeout(700);
       await screenshot(page, "game-4-swap-sheet");
-      await sheet.locator('[data-testid="swap-candidate"][data-disabled="false"]').first().click();
-      await expect
-        .poll(
-          async () => page.locator(`[data-testid="pick-row"][data-player-id="${swapped}"]`).count(),
-          {
-            timeout: 15_000,
-          },
-        )
-        .toBe(0);
+      const candidate = sheet.locator('button[aria-label^="Pick "][aria-disabled="false"]').first();
+      const incoming = (await candidate
+        .locator("xpath=ancestor::*[@data-player-id][1]")
+        .getAttribute("data-player-id")) as string;
+      await candidate.click();
+      // The sheet closes and a fresh game screen shows the new pick.
+      await sheet.waitFor({ state: "detached", timeout: 15_000 });
+      await page
+        .locator(`[data-testid="pick-row"][data-player-id="${incoming}"]`)
+        .waitFor({ timeout: 15_000 });
+      expect(
+        await page.locator(`[data-testid="pick-row"][data-player-id="${swapped}"]`).count(),
+      ).toBe(0);
+      expect(await page.getByTestId("game-screen").count()).toBe(1);
       await page.getByText("Your previous picks").waitFor({ timeout: 15_000 });
 
       // A x2 powerup on the first pick counts down.

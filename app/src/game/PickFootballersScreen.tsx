@@ -95,7 +95,10 @@ export function PickFootballersScreen(props: PickFootballersScreenProps) {
     body = <PlayersPage key={fixture.matchId} fixture={fixture} {...props} />;
   }
   return (
-    <div className={isSwap ? "pick-screen pick-screen--swap" : "pick-screen"}>
+    <div
+      className={isSwap ? "pick-screen pick-screen--swap" : "pick-screen"}
+      data-testid={isSwap ? "swap-sheet" : "pick-screen"}
+    >
       {fixture === undefined || fixture === "missing" ? (
         <div className="pick-screen__centre">{body}</div>
       ) : (

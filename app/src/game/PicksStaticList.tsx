@@ -1,6 +1,7 @@
 import { ChevronDown, Info } from "lucide-react";
 import { useState } from "react";
 import type { Fixture } from "../lobby/fixture";
+import { useApp } from "../shell/appContext";
 import { useKit } from "../ui/kitContext";
 import { TeamCrest } from "../ui/TeamCrest";
 import { UserAvatar } from "../ui/UserAvatar";
@@ -53,6 +54,7 @@ export function PicksStaticList({ footballers, fixture }: PicksStaticListProps) 
 /** One picked footballer: portrait, name, points, the powerup countdown and the game buttons. */
 export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fixture: Fixture }) {
   const kit = useKit();
+  const app = useApp();
   const { teamPlayer, pick, game } = footballer;
   const ended = pick?.end != null;
   const lobby = game?.isLobby ?? true;
@@ -120,7 +122,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
               className="pick-row__button"
               aria-label="Swap"
               data-enabled={swapEnabled}
-              onClick={swapEnabled ? () => openSwapSheet(kit, fixture, footballer) : undefined}
+              onClick={swapEnabled ? () => openSwapSheet(kit, app, fixture, footballer) : undefined}
             >
               <SwapIcon size={26} />
             </button>
