@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { WebSocket } from "ws";
+import { keepAlive } from "../cloud/keepAlive";
 
 export const PING_INTERVAL_MS = 25_000;
 
@@ -27,23 +28,10 @@ export class UpdateSockets {
       const set = this.byUser.get(claims.uid) ?? new Set<WebSocket>();
       this.byUser.set(claims.uid, set);
       set.add(socket);
-      let alive = true;
-      socket.on("pong", () => {
-        alive = true;
-      });
-      const timer = setInterval(() => {
-        if (!alive) {
-          socket.terminate();
-          return;
-        }
-        alive = false;
-        socket.ping();
-      }, PING_INTERVAL_MS);
-      timer.unref();
+      keepAlive(socket, PING_INTERVAL_MS);
       // The client never sends anything; whatever it sends is ignored.
       socket.on("message", () => {});
       socket.on("close", () => {
-        clearInterval(timer);
         set.delete(socket);
         if (set.size === 0) this.byUser.delete(claims.uid);
       });
