@@ -1,3 +1,4 @@
+import { AuthStateListeners } from "../authStateListeners";
 import {
   AppleSignInError,
   AuthError,
@@ -22,13 +23,6 @@ interface Session {
   displayName: string | undefined;
   photoUrl: string | undefined;
   providers: ProviderInfo[];
-}
-
-/** A listener hears changes only after it has been told the state it starts from. */
-interface Listener {
-  next: AuthStateListener;
-  error: (e: unknown) => void;
-  started: boolean;
 }
 
 type StoredSession = Omit<Session, "idToken" | "expiresAt">;
@@ -66,7 +60,7 @@ export class LocalSignIn implements SignInPort {
   private readonly doc: Document | undefined;
   private readonly now: () => number;
   private readonly storageKey: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new AuthStateListeners();
   private session: Session | undefined;
   /** Bumped on every sign-in and sign-out, so that a late renewal cannot bring back an old session. */
   private generation = 0;
@@ -88,16 +82,7 @@ export class LocalSignIn implements SignInPort {
   }
 
   onAuthStateChanged(next: AuthStateListener, error: (e: unknown) => void): () => void {
-    const listener: Listener = { next, error, started: false };
-    this.listeners.add(listener);
-    void this.restore().then(() => {
-      if (!this.listeners.has(listener)) return;
-      listener.started = true;
-      next(this.currentUser());
-    });
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(next, error, this.restore(), () => this.currentUser());
   }
 
   async signInAnonymously(): Promise<SignInUser> {
@@ -223,8 +208,7 @@ export class LocalSignIn implements SignInPort {
     this.store(session);
     if (before === session?.uid) return;
     this.generation += 1;
-    const user = this.currentUser();
-    for (const listener of [...this.listeners]) if (listener.started) listener.next(user);
+    this.listeners.emit(this.currentUser());
   }
 
   private async choose(provider: Provider): Promise<ChooserAccount | undefined> {

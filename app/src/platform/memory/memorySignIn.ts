@@ -1,3 +1,4 @@
+import { AuthStateListeners } from "../authStateListeners";
 import {
   AppleSignInError,
   AuthError,
@@ -58,11 +59,7 @@ export class MemorySignIn implements SignInPort {
 
   private readonly accounts = new Map<string, Account>();
   private readonly failures = new Map<Operation, unknown>();
-  private readonly listeners = new Set<{
-    next: AuthStateListener;
-    error: (e: unknown) => void;
-    started: boolean;
-  }>();
+  private readonly listeners = new AuthStateListeners();
   private current: Account | undefined;
   private nextUid = 1;
   private tokenSerial = 0;
@@ -97,7 +94,7 @@ export class MemorySignIn implements SignInPort {
 
   /** The authentication-state stream reports an error. */
   emitError(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.error(error);
+    this.listeners.fail(error);
   }
 
   get listenerCount(): number {
@@ -109,16 +106,7 @@ export class MemorySignIn implements SignInPort {
   }
 
   onAuthStateChanged(next: AuthStateListener, error: (e: unknown) => void): () => void {
-    const listener = { next, error, started: false };
-    this.listeners.add(listener);
-    queueMicrotask(() => {
-      if (!this.listeners.has(listener)) return;
-      listener.started = true;
-      next(this.currentUser());
-    });
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(next, error, Promise.resolve(), () => this.currentUser());
   }
 
   async signInAnonymously(): Promise<SignInUser> {
@@ -241,8 +229,7 @@ export class MemorySignIn implements SignInPort {
     const changed = this.current?.uid !== account?.uid;
     this.current = account;
     if (!changed) return;
-    const user = this.currentUser();
-    for (const listener of [...this.listeners]) if (listener.started) listener.next(user);
+    this.listeners.emit(this.currentUser());
   }
 
   private linkTo(account: Account, provider: MemoryProviderAccount): void {
