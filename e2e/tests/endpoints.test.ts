@@ -67,17 +67,26 @@ describe("the client's endpoint catalogue against the sandbox", () => {
     expect(match.status).toBe("g");
     expect(match.homeTeam?.name).toBeTruthy();
     expect(match.rules.numOfPicks).toBe(4);
+    expect(match.fStart).toBeTruthy();
+    expect(match.period).toBeTruthy();
+    expect(match.hasLineups).toBe(true);
+    expect(match.competition?.name).toBeTruthy();
 
     const squad = await squadOf(matchId);
     expect(squad).toHaveLength(44);
     expect(new Set(squad.map((entry) => entry.teamId)).size).toBe(2);
+    expect(squad.filter((entry) => entry.isPlaying).length).toBeGreaterThanOrEqual(22);
+    expect(squad.some((entry) => entry.isStar)).toBe(true);
+    expect(squad.every((entry) => entry.position && entry.jerseyNumber !== undefined)).toBe(true);
 
     for (const mode of ["lobby", "gameplay", "fulltime"] as const) {
       const headlines = decoded(under, await client.getHeadlines(matchId, mode));
       expect(Array.isArray(headlines), mode).toBe(true);
     }
     const gameplay = decoded(under, await client.getHeadlines(matchId, "gameplay"));
-    expect(gameplay.some((headline) => headline.title || headline.description)).toBe(true);
+    expect(gameplay.every((headline) => headline.type)).toBe(true);
+    expect(gameplay.some((headline) => headline.title)).toBe(true);
+    expect(gameplay.some((headline) => headline.images?.length && headline.imageType)).toBe(true);
 
     // The list row asks the server for nothing: the failure envelope, decided locally.
     const onList = await client.getHeadlines(matchId, "onList");
@@ -143,10 +152,11 @@ describe("the client's endpoint catalogue against the sandbox", () => {
     expect(swapped.playerId).toBe(ids[5]);
     expect(swapped.position).toBe(2);
 
-    const options: [number, PowerupOption, number][] = [
-      [1, "x15_15", 1.5],
-      [2, "x2_10", 2],
-      [3, "x3_5", 3],
+    // Position, offer, multiplier, seconds of play.
+    const options: [number, PowerupOption, number, number][] = [
+      [1, "x15_15", 1.5, 900],
+      [2, "x2_10", 2, 600],
+      [3, "x3_5", 3, 300],
     ];
     for (const [position, option] of options) {
       const used = await client.usePowerup(game.id, position, option);
@@ -158,9 +168,10 @@ describe("the client's endpoint catalogue against the sandbox", () => {
     expect(twice.errorMessage).toBeTruthy();
 
     const powered = decoded(under, await client.getGame(game.id));
-    expect(powered.powerups.map((p) => [p.position, p.multiplier])).toEqual(
-      expect.arrayContaining(options.map(([position, , multiplier]) => [position, multiplier])),
+    expect(powered.powerups.map((p) => [p.position, p.multiplier, p.duration])).toEqual(
+      options.map(([position, , multiplier, duration]) => [position, multiplier, duration]),
     );
+    expect(powered.powerups.every((p) => p.endedAt === undefined)).toBe(true);
     expect(powered.allowedActions?.swapsLeft).toEqual([1, 0, 1, 1]);
     expect(powered.picks.filter((pick) => pick.end !== undefined)).toHaveLength(1);
 
@@ -210,6 +221,9 @@ describe("the client's endpoint catalogue against the sandbox", () => {
     expect(live.actionSummary).toBeDefined();
     expect(live.pointDistribution).toBeDefined();
     expect(live.selectedPercent).toBeGreaterThanOrEqual(0);
+    expect(live.pointDistribution?.every((b) => b.low !== undefined && b.high !== undefined)).toBe(
+      true,
+    );
 
     const laterMatch = matchWithStatus("u");
     const footballer = (await squadOf(laterMatch))[0];
@@ -217,7 +231,8 @@ describe("the client's endpoint catalogue against the sandbox", () => {
       under,
       await under.client.getPregamePlayerStats(laterMatch, footballer?.player.id ?? ""),
     );
-    expect(pregame.latestMatches).toBeDefined();
+    expect(pregame.latestMatches?.length).toBeGreaterThan(0);
+    expect(pregame.latestMatches?.every((m) => m.teamName && m.minutesPlayed)).toBe(true);
     expect(pregame.pointDistribution).toBeDefined();
 
     const unknown = await under.client.getLivePlayerStats(liveMatch, "no-such-player");
@@ -255,6 +270,8 @@ describe("the client's endpoint catalogue against the sandbox", () => {
     expect(other.name).toBe(friend.name);
     expect(other.balance).toBeUndefined();
     expect(other.refCode).toBeUndefined();
+    expect(other.followerCount).toBe(0);
+    expect(other.gamesPlayed).toBe(0);
 
     // Username: a free one is taken, a taken one is refused with the server's text.
     expect((await client.changeUserName(`Tester${suffix}`)).response.status).toBe(200);
@@ -268,8 +285,9 @@ describe("the client's endpoint catalogue against the sandbox", () => {
       under,
       await client.uploadUserAvatar({ path: "/tmp/pictures/me.png", bytes: PNG }),
     );
-    expect(uploaded.avatarUrl).toBeTruthy();
-    const picture = await fetch(new URL(uploaded.avatarUrl ?? "", sandbox.url));
+    // Absolute: a device build loads it from another origin than the app's.
+    expect(uploaded.avatarUrl).toMatch(/^http:\/\/.+\/media\/avatars\//);
+    const picture = await fetch(uploaded.avatarUrl ?? "");
     expect(picture.headers.get("content-type")).toBe("image/png");
     expect(new Uint8Array(await picture.arrayBuffer())).toEqual(PNG);
     const notPicture = await client.uploadUserAvatar({
