@@ -4,6 +4,7 @@ import { useApp } from "./appContext";
 import launchVideo from "./assets/launch.mp4";
 import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
 import { SplashScreen } from "./SplashScreen";
+import { logUncaught } from "./uncaughtErrors";
 
 /**
  * The root view: the launch video, then the splash, the offline notice, the first-run
@@ -17,7 +18,7 @@ export function AuthorizationDispatcher({ lobby }: { lobby: () => ReactNode }) {
         app.authBloc,
         app.adapters.settings,
         app.adapters.connectivity,
-        (error) => app.log.e("Uncaught error", error, error instanceof Error ? error.stack : null),
+        (error) => logUncaught(app.log, error),
       ),
   );
   const [snapshot, setSnapshot] = useState<DispatcherSnapshot>();

@@ -16,6 +16,7 @@ import { AppNavigator } from "./navigator";
 import { Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { appRoutes } from "./routes";
+import { logUncaught } from "./uncaughtErrors";
 
 /**
  * The root application object and composition root: it makes each shared instance of
@@ -138,16 +139,12 @@ export class MyApp {
         this.log.i("Push token arrived");
         this.adapters.pushTopics
           .subscribe("matches")
-          .catch((error: unknown) => this.logUncaught(error));
+          .catch((error: unknown) => logUncaught(this.log, error));
         void socket.startListening();
       },
       // Its message names no token: the request failed before there was one.
-      (error: unknown) => this.logUncaught(error),
+      (error: unknown) => logUncaught(this.log, error),
     );
-  }
-
-  private logUncaught(error: unknown): void {
-    this.log.e("Uncaught error in a promise", error, error instanceof Error ? error.stack : null);
   }
 
   private get services() {

@@ -1,5 +1,10 @@
 import type { Log } from "./log";
 
+/** Logs an error that escaped an asynchronous operation; the app goes on. */
+export function logUncaught(log: Log, error: unknown): void {
+  log.e("Uncaught error in a promise", error, stackOf(error));
+}
+
 /** Logs every error that nobody caught; the app goes on. Returns the uninstaller. */
 export function installUncaughtErrorHandler(target: Window, log: Log): () => void {
   const onError = (event: ErrorEvent) => {
@@ -7,7 +12,7 @@ export function installUncaughtErrorHandler(target: Window, log: Log): () => voi
     log.e("Uncaught error", error, stackOf(error));
   };
   const onRejection = (event: PromiseRejectionEvent) => {
-    log.e("Uncaught error in a promise", event.reason, stackOf(event.reason));
+    logUncaught(log, event.reason);
   };
   target.addEventListener("error", onError);
   target.addEventListener("unhandledrejection", onRejection);
