@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createAdapters } from "#adapters";
-import { browserKitPorts } from "./platform/browserKitPorts";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext } from "./shell/appContext";
@@ -27,7 +26,6 @@ async function main(): Promise<void> {
     container.textContent = error instanceof ConfigError ? error.message : String(error);
     return;
   }
-  const kitPorts = browserKitPorts(window);
   await setup(config, createAdapters(config), {
     window,
     container,
@@ -36,7 +34,7 @@ async function main(): Promise<void> {
         <AppContext value={app}>
           <FrameLoopContext value={app.frameLoop}>
             <KitProvider
-              ports={kitPorts}
+              ports={app.adapters.kit}
               socialLinks={config.socialLinks}
               sheets={app.sheets}
               navigator={app.navigator}

@@ -1,3 +1,4 @@
+import type { KitPorts } from "../ui/kitPorts";
 import type { AnalyticsPort } from "./analyticsPort";
 import type { AppLifecycle } from "./appLifecycle";
 import type { Connectivity } from "./connectivity";
@@ -26,4 +27,6 @@ export interface PlatformAdapters {
   signIn: SignInPort;
   pushTopics: PushTopics;
   pushMessages: PushMessages;
+  /** URL opener, review prompt, share sheet and vibration, for the component kit. */
+  kit: KitPorts;
 }

@@ -1,6 +1,7 @@
 import type { KitPorts } from "../ui/kitPorts";
 
-const isWebAddress = (url: string) => {
+/** Only http(s) addresses are ever opened. */
+export const isWebAddress = (url: string) => {
   try {
     const { protocol } = new URL(url);
     return protocol === "https:" || protocol === "http:";

@@ -3,8 +3,7 @@ import { Haptics, ImpactStyle } from "@capacitor/haptics";
 import { Share } from "@capacitor/share";
 import { InAppReview } from "@capacitor-community/in-app-review";
 import type { KitPorts } from "../../ui/kitPorts";
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url);
+import { isWebAddress } from "../browserKitPorts";
 
 /** The kit's platform facilities on phones, through the Capacitor plugins. */
 export function capacitorKitPorts(): KitPorts {

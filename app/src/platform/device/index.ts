@@ -6,6 +6,7 @@ import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
+import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
@@ -32,5 +33,6 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
+    kit: capacitorKitPorts(),
   };
 }

@@ -1,4 +1,5 @@
 import type { PlatformAdapters } from "../adapters";
+import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
@@ -29,5 +30,6 @@ export function createAdapters(): PlatformAdapters {
     signIn: new LocalSignIn(),
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken),
+    kit: browserKitPorts(window),
   };
 }

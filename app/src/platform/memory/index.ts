@@ -99,5 +99,11 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     signIn: new MemorySignIn(),
     pushTopics: new MemoryPushTopics(),
     pushMessages: new MemoryPushMessages(),
+    kit: {
+      urlOpener: { canOpen: async () => true, open: async () => {} },
+      reviewPrompt: { isAvailable: async () => false, request: async () => {} },
+      share: { share: async () => {} },
+      vibration: { hasVibrator: async () => false, vibrate: async () => {} },
+    },
   };
 }
