@@ -171,13 +171,14 @@ describe("game screen", () => {
       await candidate.click();
       // The sheet closes and a fresh game screen shows the new pick.
       await sheet.waitFor({ state: "detached", timeout: 15_000 });
+      // The replaced screen stays beneath the new one only while that one slides in.
+      await expect.poll(() => page.locator(".navigator__screen--pushed").count()).toBe(1);
       await page
         .locator(`[data-testid="pick-row"][data-player-id="${incoming}"]`)
         .waitFor({ timeout: 15_000 });
       expect(
         await page.locator(`[data-testid="pick-row"][data-player-id="${swapped}"]`).count(),
       ).toBe(0);
-      expect(await page.getByTestId("game-screen").count()).toBe(1);
       await page.getByText("Your previous picks").waitFor({ timeout: 15_000 });
 
       // A x2 powerup on the first pick counts down.

@@ -164,7 +164,12 @@ function PlayersPage({
           <NotificationsOptInScreen matchId={matchId} gameId={action.game.game.id} />
         ));
       } else {
-        app.navigator.replace("game", () => <GameScreenDispatcher matchId={matchId} />);
+        app.navigator.replace(
+          "game",
+          () => <GameScreenDispatcher matchId={matchId} />,
+          undefined,
+          "fromBottom",
+        );
       }
     };
     const initial = made.createInitialState();

@@ -117,11 +117,15 @@ export function FixturesScreen() {
     (row: FixtureVM) => {
       const id = row.fixture.matchId;
       if (row.isUserPlaying) {
-        void app.navigator.push("game", () => (
-          <LazyScreen>
-            <GameScreenDispatcher matchId={id} />
-          </LazyScreen>
-        ));
+        void app.navigator.push(
+          "game",
+          () => (
+            <LazyScreen>
+              <GameScreenDispatcher matchId={id} />
+            </LazyScreen>
+          ),
+          "fromBottom",
+        );
       } else {
         void app.navigator.push("pick", () => (
           <LazyScreen>

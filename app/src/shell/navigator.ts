@@ -4,11 +4,15 @@ import type { RouteObserver } from "./routeObserver";
 
 export type RouteName = "/fixtures" | "/profile" | "/point_scoring" | "/how_to_play";
 
+/** How a screen comes in (and goes out again when popped). */
+export type ScreenTransition = "fromRight" | "fromBottom" | "none";
+
 export interface RouteEntry {
   readonly key: number;
   /** A named route, or a descriptive name of a pushed screen. */
   readonly name: string;
   readonly build: () => ReactNode;
+  readonly transition: ScreenTransition;
 }
 
 interface Pending {
@@ -41,20 +45,24 @@ export class AppNavigator {
     return this.stack.value.length > 0;
   }
 
-  push<T = unknown>(name: string, build: () => ReactNode): Promise<T | undefined> {
+  push<T = unknown>(
+    name: string,
+    build: () => ReactNode,
+    transition: ScreenTransition = "fromRight",
+  ): Promise<T | undefined> {
     const covered = this.current;
     const key = this.nextKey++;
     const result = new Promise<T | undefined>((resolve) => {
       this.pending.set(key, { resolve: resolve as (result: unknown) => void });
     });
-    this.stack.set([...this.stack.value, { key, name, build }]);
+    this.stack.set([...this.stack.value, { key, name, build, transition }]);
     this.observer.pushedOver(covered);
     this.onChange("push");
     return result;
   }
 
-  pushNamed<T = unknown>(name: RouteName): Promise<T | undefined> {
-    return this.push<T>(name, this.routes[name]);
+  pushNamed<T = unknown>(name: RouteName, transition?: ScreenTransition): Promise<T | undefined> {
+    return this.push<T>(name, this.routes[name], transition);
   }
 
   /** Replaces the top screen; the replaced screen's caller gets `result`. */
@@ -62,14 +70,15 @@ export class AppNavigator {
     name: string,
     build: () => ReactNode,
     result?: unknown,
+    transition: ScreenTransition = "fromRight",
   ): Promise<T | undefined> {
     const top = this.stack.value.at(-1);
-    if (!top) return this.push<T>(name, build);
+    if (!top) return this.push<T>(name, build, transition);
     const key = this.nextKey++;
     const next = new Promise<T | undefined>((resolve) => {
       this.pending.set(key, { resolve: resolve as (result: unknown) => void });
     });
-    this.stack.set([...this.stack.value.slice(0, -1), { key, name, build }]);
+    this.stack.set([...this.stack.value.slice(0, -1), { key, name, build, transition }]);
     this.settle(top.key, result);
     return next;
   }
