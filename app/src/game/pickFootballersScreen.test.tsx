@@ -143,7 +143,12 @@ describe("PickFootballersScreen", () => {
       await waitFor(() => expect(toggle(id).getAttribute("aria-pressed")).toBe("true"));
     }
     await waitFor(() =>
-      expect(navigator.replace).toHaveBeenCalledWith("game", expect.any(Function)),
+      expect(navigator.replace).toHaveBeenCalledWith(
+        "game",
+        expect.any(Function),
+        undefined,
+        "fromBottom",
+      ),
     );
     expect(joinGame).toHaveBeenCalledWith("m1", ["high", "mid", "low", "r5"]);
   });
