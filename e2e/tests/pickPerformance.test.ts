@@ -51,7 +51,7 @@ describe("pick screen performance", () => {
       .filter({ hasText: match.away_team })
       .first();
     await card.scrollIntoViewIfNeeded();
-    await card.click();
+    await card.tap();
     await page.getByRole("heading", { name: "Pick 4 players" }).waitFor();
     await page.locator(".player-item-wrap").first().waitFor();
     const rows = await page.locator(".player-item-wrap").count();
@@ -86,7 +86,20 @@ describe("pick screen performance", () => {
       };
       requestAnimationFrame(count);
     });
+    // What the page costs with nobody touching it, the floor under the scrolling figure.
+    const idleStart = await sample();
+    const idleFrames = await page.evaluate(async () => {
+      const w = window as unknown as { frameTimes_: number[] };
+      const from = w.frameTimes_.length;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      return w.frameTimes_.length - from;
+    });
+    const idleEnd = await sample();
+    const idle = (((idleEnd[0] ?? 0) - (idleStart[0] ?? 0)) * 1000) / Math.max(1, idleFrames);
     const before = await sample();
+    const scrollFrom = await page.evaluate(
+      () => (window as unknown as { frameTimes_: number[] }).frameTimes_.length,
+    );
     // A finger's swipes, one move a frame, each let go into a fling: Chromium's synthesized
     // touch scroll gesture does not scroll a page at all.
     const list = await page.locator(".pick-list").boundingBox();
@@ -112,15 +125,15 @@ describe("pick screen performance", () => {
     for (let i = 0; i < 4; i++) await swipe(bottom, top);
     for (let i = 0; i < 4; i++) await swipe(top, bottom);
     const after = await sample();
-    const { frameTimes, deepest } = await page.evaluate(() => {
+    const { frameTimes, deepest } = await page.evaluate((scrollFrom) => {
       const w = window as unknown as {
         frameTimes_: number[];
         counting: boolean;
         deepest_: number;
       };
       w.counting = false;
-      return { frameTimes: w.frameTimes_, deepest: w.deepest_ };
-    });
+      return { frameTimes: w.frameTimes_.slice(scrollFrom), deepest: w.deepest_ };
+    }, scrollFrom);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     const frames = frameTimes.length;
@@ -135,9 +148,10 @@ describe("pick screen performance", () => {
       `pick scroll, ${rows} rows: ${frames} frames, ${task.toFixed(2)} ms main-thread time per frame ` +
         `at ${THROTTLING}x throttling (script ${script.toFixed(2)}, layout ${layout.toFixed(2)}, ` +
         `style ${style.toFixed(2)}); frame interval median ${percentile(intervals, 0.5).toFixed(1)} ms, ` +
-        `95th percentile ${percentile(intervals, 0.95).toFixed(1)} ms; scrolled ${deepest.toFixed(0)} px down`,
+        `95th percentile ${percentile(intervals, 0.95).toFixed(1)} ms; scrolled ${deepest.toFixed(0)} px down; ` +
+        `at rest ${idleFrames} frames a second, ${idle.toFixed(2)} ms per frame`,
     );
-    await screenshot(page, "pick-scrolled");
+    await screenshot(page, "pick-perf-scrolled");
     expect(deepest).toBeGreaterThan(1500);
     expect(frames).toBeGreaterThan(30);
     // The target is 8 ms; a loaded test machine gets the whole frame.
