@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
 import { launchBrowser, phoneContext } from "../lib/browser";
+import { describeScroll, measureScroll } from "../lib/perf";
 import { type RunningSandbox, startSandbox } from "../lib/sandbox";
 
 let sandbox: RunningSandbox;
@@ -65,51 +66,16 @@ describe("lobby performance", () => {
     await page.waitForFunction(() => document.querySelectorAll(".fixture-card").length === 30);
     await page.waitForTimeout(1000);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const taskSeconds = async () => {
-      const { metrics } = await cdp.send("Performance.getMetrics");
-      return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-    };
-    await page.evaluate(() => {
-      const w = window as unknown as { frames_: number; counting: boolean };
-      w.frames_ = 0;
-      w.counting = true;
-      const count = () => {
-        if (!w.counting) return;
-        w.frames_++;
-        requestAnimationFrame(count);
-      };
-      requestAnimationFrame(count);
-    });
-    const before = await taskSeconds();
-    const list = await page.getByTestId("fixture-list").boundingBox();
-    for (const direction of [-1, 1]) {
-      await cdp.send("Input.synthesizeScrollGesture", {
-        x: (list?.x ?? 0) + 100,
-        y: (list?.y ?? 0) + 400,
-        yDistance: direction * 2500,
-        speed: 1200,
-        gestureSourceType: "touch",
-      });
-    }
-    const after = await taskSeconds();
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { frames_: number; counting: boolean };
-      w.counting = false;
-      return w.frames_;
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    const perFrameMs = ((after - before) * 1000) / frames;
+    const figures = await measureScroll(context, page, '[data-testid="fixture-list"]');
     const initialJsKb = scripts.reduce((sum, n) => sum + n, 0) / 1024;
     console.info(
-      `lobby scroll: ${frames} frames, ${perFrameMs.toFixed(2)} ms main-thread time per frame at 4x throttling; ` +
+      `${describeScroll("lobby scroll, 30 matches, 5 live", figures)}; ` +
         `JavaScript on first load ${initialJsKb.toFixed(0)} KB in ${scripts.length} files`,
     );
-    expect(frames).toBeGreaterThan(30);
+    expect(figures.deepest).toBeGreaterThan(1000);
+    expect(figures.frames).toBeGreaterThan(30);
     // The target is 8 ms; a loaded test machine gets the whole frame.
-    expect(perFrameMs).toBeLessThan(16);
+    expect(figures.task).toBeLessThan(16);
     await context.close();
   });
 });
