@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { Profiler, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FrameLoopContext, FrameText } from "./FrameText";
+import { FrameLoopContext, FrameText, ScreenShownContext } from "./FrameText";
 import { fakeFrameLoop } from "./fakeFrames";
 
 afterEach(cleanup);
@@ -74,6 +74,25 @@ describe("FrameText", () => {
     view.rerender(at("b"));
     act(() => frames.frame());
     expect(view.container.textContent).toBe("b");
+    expect(loop.size).toBe(1);
+  });
+
+  it("stops while its screen is covered and catches up when it is shown again", () => {
+    const { frames, clock, loop } = fakeFrameLoop(0);
+    const at = (shown: boolean) => (
+      <FrameLoopContext.Provider value={loop}>
+        <ScreenShownContext value={shown}>
+          <FrameText compute={() => `${clock.ms}`} />
+        </ScreenShownContext>
+      </FrameLoopContext.Provider>
+    );
+    const view = render(at(true));
+    view.rerender(at(false));
+    expect(loop.size).toBe(0);
+    expect(frames.pending).toBe(0);
+    clock.ms = 5000;
+    view.rerender(at(true));
+    expect(view.container.textContent).toBe("5000");
     expect(loop.size).toBe(1);
   });
 

@@ -11,6 +11,12 @@ import type { FrameLoop } from "./frameLoop";
 /** The app's one frame loop, provided by the composition root. */
 export const FrameLoopContext = createContext<FrameLoop | null>(null);
 
+/**
+ * False while the screen around a view is covered by another: its frame-driven text
+ * then stops, since nobody sees it, and catches up when the screen is shown again.
+ */
+export const ScreenShownContext = createContext(true);
+
 export function useFrameLoop(): FrameLoop {
   const loop = useContext(FrameLoopContext);
   if (!loop) throw new Error("FrameLoopContext is not provided");
@@ -18,21 +24,23 @@ export function useFrameLoop(): FrameLoop {
 }
 
 /**
- * Runs `callback` once before the first paint and then on every display frame, for as long
- * as the component is mounted. The latest `callback` is used, so new props take effect at
+ * Runs `callback` once before the first paint and then on every display frame, while the
+ * component is mounted and its screen is shown. The latest `callback` is used, so new props take effect at
  * the next frame without any re-registration.
  */
 export function useFrame(callback: () => void): void {
   const loop = useFrameLoop();
+  const shown = useContext(ScreenShownContext);
   const latest = useRef(callback);
   useLayoutEffect(() => {
     latest.current = callback;
   });
   useLayoutEffect(() => {
+    if (!shown) return;
     const run = () => latest.current();
     run();
     return loop.register(run);
-  }, [loop]);
+  }, [loop, shown]);
 }
 
 /**
