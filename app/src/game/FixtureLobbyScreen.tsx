@@ -1,6 +1,6 @@
 import { MessageCircle, Music, Trophy } from "lucide-react";
 import { motion } from "motion/react";
-import { useState } from "react";
+import { memo, useCallback, useState } from "react";
 import { CountdownCell } from "../lobby/CountdownCell";
 import type { Fixture } from "../lobby/fixture";
 import { MatchClock } from "../lobby/MatchClock";
@@ -35,11 +35,11 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
   const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
   const [_hasUnreadChat, setHasUnreadChat] = useState(false);
 
-  const select = (index: number) => {
+  const select = useCallback((index: number) => {
     const leaderboard = index === 0;
     setShowLeaderboard(leaderboard);
     if (!leaderboard) setHasUnreadChat(false);
-  };
+  }, []);
 
   return (
     <div
@@ -51,51 +51,12 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       <div className="fixture-lobby__headline" data-testid="headline-area">
         <HeadlinePlaceholder phase={phase} fixture={state.fixture} />
       </div>
-      <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
-        <BackNavigation />
-        {phase === "lobby" && (
-          <button
-            type="button"
-            className="fixture-lobby__music"
-            aria-label="Music"
-            data-testid="music-toggle"
-          >
-            <Music size={20} />
-          </button>
-        )}
-      </motion.div>
-      <div className="fixture-lobby__panel">
-        <TabSwitch
-          options={["Leaderboard", "Chat"]}
-          selectedIndex={_showLeaderboard ? 0 : 1}
-          dotIndex={_hasUnreadChat ? 1 : undefined}
-          onChange={select}
-        />
-        <div className="fixture-lobby__pages">
-          <div
-            className="fixture-lobby__pages-track"
-            style={{ transform: `translateX(${_showLeaderboard ? 0 : -50}%)` }}
-          >
-            <section className="fixture-lobby__page" aria-hidden={!_showLeaderboard}>
-              <PagePlaceholder
-                icon={<Trophy size={40} />}
-                title="Leaderboard"
-                text="See how you rank against everyone playing this match."
-              />
-            </section>
-            <section
-              className="fixture-lobby__page fixture-lobby__page--chat"
-              aria-hidden={_showLeaderboard}
-            >
-              <PagePlaceholder
-                icon={<MessageCircle size={40} />}
-                title="Chat"
-                text="Talk about the match with the other players."
-              />
-            </section>
-          </div>
-        </div>
-      </div>
+      <TopIcons phase={phase} />
+      <GamePanel
+        showLeaderboard={_showLeaderboard}
+        hasUnreadChat={_hasUnreadChat}
+        onSelect={select}
+      />
       <KivBottomSheet
         state={state}
         isHidden={!_showLeaderboard}
@@ -109,6 +70,73 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
     </div>
   );
 }
+
+// The parts below stay as they are through the live updates: drawn again only when
+// their own inputs change.
+const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
+  return (
+    <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
+      <BackNavigation />
+      {phase === "lobby" && (
+        <button
+          type="button"
+          className="fixture-lobby__music"
+          aria-label="Music"
+          data-testid="music-toggle"
+        >
+          <Music size={20} />
+        </button>
+      )}
+    </motion.div>
+  );
+});
+
+const GamePanel = memo(function GamePanel({
+  showLeaderboard,
+  hasUnreadChat,
+  onSelect,
+}: {
+  showLeaderboard: boolean;
+  hasUnreadChat: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div className="fixture-lobby__panel">
+      <TabSwitch
+        options={TABS}
+        selectedIndex={showLeaderboard ? 0 : 1}
+        dotIndex={hasUnreadChat ? 1 : undefined}
+        onChange={onSelect}
+      />
+      <div className="fixture-lobby__pages">
+        <div
+          className="fixture-lobby__pages-track"
+          style={{ transform: `translateX(${showLeaderboard ? 0 : -50}%)` }}
+        >
+          <section className="fixture-lobby__page" aria-hidden={!showLeaderboard}>
+            <PagePlaceholder
+              icon={<Trophy size={40} />}
+              title="Leaderboard"
+              text="See how you rank against everyone playing this match."
+            />
+          </section>
+          <section
+            className="fixture-lobby__page fixture-lobby__page--chat"
+            aria-hidden={showLeaderboard}
+          >
+            <PagePlaceholder
+              icon={<MessageCircle size={40} />}
+              title="Chat"
+              text="Talk about the match with the other players."
+            />
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const TABS = ["Leaderboard", "Chat"];
 
 function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenState }) {
   switch (item.kind) {

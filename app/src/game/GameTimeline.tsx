@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import { AnimatedFlip } from "../ui/AnimatedFlip";
@@ -56,7 +56,8 @@ export function GameTimeline({ game }: GameTimelineProps) {
         <ol className="timeline__list">
           {_actions.map((entry, index) => (
             <li
-              key={entry.action ? `${entry.action.id}-${index}` : "kickoff"}
+              // By action: a new action on top must not remount (and re-animate) the others.
+              key={entry.action ? `a${entry.action.id}` : "kickoff"}
               className="timeline__item"
               style={{ animationDelay: `${Math.min(index, 10) * 40}ms` }}
             >
@@ -73,7 +74,26 @@ function actionColor(score: number): string {
   return score >= 0 ? KivColors.green : KivColors.accentRed;
 }
 
-export function GameActionRow({ entry }: { entry: TimelineEntry }) {
+/** Drawn again only for a new entry: a reload hands over new objects for the same rows. */
+const GameActionRow = memo(GameActionRowView, (before, after) =>
+  sameEntry(before.entry, after.entry),
+);
+
+function sameEntry(a: TimelineEntry, b: TimelineEntry): boolean {
+  const x = a.action;
+  const y = b.action;
+  if (x === undefined || y === undefined) return x === y;
+  return (
+    x.id === y.id &&
+    x.score === y.score &&
+    x.name === y.name &&
+    x.minute === y.minute &&
+    x.playerName === y.playerName &&
+    x.poweredUp === y.poweredUp
+  );
+}
+
+function GameActionRowView({ entry }: { entry: TimelineEntry }) {
   if (!(entry instanceof GameActionVM)) {
     return (
       <div className="action-row" data-testid="timeline-kickoff">

@@ -1,5 +1,6 @@
 import { animate, motion, useDragControls, useMotionValue } from "motion/react";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import type { GameScreenState } from "./GameScreenBloc";
 import "./game.css";
 
@@ -26,6 +27,24 @@ export interface KivBottomSheetProps {
  * collapsed, middle and open; hidden, it remembers where it was.
  */
 export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetProps) {
+  const [rows, setRows] = useState<HTMLDivElement | null>(null);
+  // The rows go in through a portal: a new game state then redraws only them, not the
+  // draggable panel, whose every redraw makes the drag measure the page's layout.
+  return (
+    <>
+      <SheetPanel isHidden={isHidden} rowsRef={setRows} />
+      {rows && createPortal(state.items.map(renderItem), rows)}
+    </>
+  );
+}
+
+const SheetPanel = memo(function SheetPanel({
+  isHidden,
+  rowsRef,
+}: {
+  isHidden: boolean;
+  rowsRef: (node: HTMLDivElement | null) => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const [usable, setUsable] = useState(0);
   const geometry = sheetGeometry(usable);
@@ -70,6 +89,9 @@ export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetPr
     }
   }, [isHidden, usable, geometry.hidden, geometry.snapOffset, geometry.travel, y]);
 
+  // The same object while the geometry stays: a new one makes the drag measure the layout.
+  const constraints = useMemo(() => ({ top: 0, bottom: geometry.travel }), [geometry.travel]);
+
   const settle = (velocity: number) => {
     const stops = [0, geometry.snapOffset, geometry.travel];
     // A flick carries the panel a little further in its direction.
@@ -90,7 +112,7 @@ export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetPr
         drag="y"
         dragControls={controls}
         dragListener={false}
-        dragConstraints={{ top: 0, bottom: geometry.travel }}
+        dragConstraints={constraints}
         dragElastic={0.05}
         dragMomentum={false}
         onDragEnd={(_event, info) => settle(info.velocity.y)}
@@ -102,10 +124,8 @@ export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetPr
         >
           <span className="kiv-bottom-sheet__handle" />
         </div>
-        <motion.div className="kiv-bottom-sheet__rows" style={{ paddingBottom: y }}>
-          {state.items.map(renderItem)}
-        </motion.div>
+        <motion.div className="kiv-bottom-sheet__rows" style={{ paddingBottom: y }} ref={rowsRef} />
       </motion.div>
     </div>
   );
-}
+});

@@ -1,4 +1,11 @@
-import { type AnimationEvent, type ReactNode, useEffect, useState } from "react";
+import {
+  type AnimationEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { useObservableValue } from "../lib/hooks";
 import type { AppNavigator, RouteEntry } from "./navigator";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
@@ -44,6 +51,24 @@ export function NavigatorView({ navigator, home }: { navigator: AppNavigator; ho
     setSeen(stack);
     setLeaving([...leaving.filter((item) => !keys.has(item.entry.key)), ...gone]);
   }
+
+  const root = useRef<HTMLDivElement>(null);
+  // A covered screen's videos stop: decoding a hidden background video took frames from
+  // the screen on top.
+  useLayoutEffect(() => {
+    for (const section of root.current?.children ?? []) {
+      if (!(section instanceof HTMLElement)) continue;
+      for (const video of section.querySelectorAll("video")) {
+        if (section.hidden && (!video.paused || video.autoplay) && !video.dataset.coveredPause) {
+          video.pause();
+          video.dataset.coveredPause = "true";
+        } else if (!section.hidden && video.dataset.coveredPause) {
+          delete video.dataset.coveredPause;
+          void video.play()?.catch(() => {});
+        }
+      }
+    }
+  });
 
   const isSettled = (entry: RouteEntry) => entry.transition === "none" || settled.has(entry.key);
   const moving = leaving.length > 0 || stack.some((entry) => !isSettled(entry));
@@ -93,7 +118,7 @@ export function NavigatorView({ navigator, home }: { navigator: AppNavigator; ho
   }
 
   return (
-    <div className="navigator">
+    <div className="navigator" ref={root}>
       {layers.map((layer) => {
         const { entry, leaving: gone } = layer;
         const classes = ["navigator__screen"];

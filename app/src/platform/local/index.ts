@@ -20,8 +20,12 @@ export function createAdapters(): PlatformAdapters {
     platformName: "web",
     initializeServices: async () => {},
     http: new FetchTransport(),
-    // The sandbox build is a development build: echo crash reports to the console.
-    crashReporting: new BufferedCrashReporting(500, (entry) => console.debug("[crash]", entry)),
+    // The sandbox build is a development build: echo crash reports to the console. Not the
+    // log lines kept with them: they hold whole response bodies, and printing one per
+    // request cost live games most of the main thread.
+    crashReporting: new BufferedCrashReporting(500, (entry) => {
+      if (entry.kind !== "log") console.debug("[crash]", entry);
+    }),
     settings: new CapacitorSettingsStore(),
     connectivity: new CapacitorConnectivity(),
     orientation: new BrowserOrientationLock(),

@@ -1,0 +1,278 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openLobby } from "../lib/app";
+import { launchBrowser, phoneContext } from "../lib/browser";
+import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+
+let sandbox: RunningSandbox;
+let browser: Browser;
+
+beforeAll(async () => {
+  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+interface WorldMatch {
+  id: string;
+  status: string;
+  home_team: string;
+  match_time: string;
+}
+
+interface SquadPlayer {
+  player: { id: string };
+  is_star?: boolean;
+  is_playing?: boolean;
+}
+
+interface GameReply {
+  id: string;
+  picks: { player_id: string; score: number; end?: string | null }[];
+}
+
+/** What the page records: socket frames in, and each paint of the watched pick's points. */
+interface Probe {
+  frames: number[];
+  paints: { text: string; at: number }[];
+  frameTimes: number[];
+  counting: boolean;
+}
+
+async function request(path: string, body?: unknown, token?: string): Promise<unknown> {
+  const reply = await fetch(`${sandbox.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: {
+      "X-App-Token": sandbox.appToken,
+      "kiv-api-version": "1",
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
+  return reply.json();
+}
+
+/** An id token of the browser's guest, from the app's stored session (never printed). */
+async function guestToken(page: Page): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem("kivora.local.session"));
+  const found = (stored ?? "").match(/"refresh_?[tT]oken":"([^"]+)"/);
+  if (!found?.[1]) throw new Error("no stored session");
+  const session = (await request("local/auth/refresh", { refresh_token: found[1] })) as {
+    id_token: string;
+  };
+  return session.id_token;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+/** Runs in the page before the app: stamps socket frames and paints of one pick's points. */
+function installProbe(): void {
+  const w = window as unknown as { probe_: Probe; watch_: (selector: string) => void };
+  const probe: Probe = { frames: [], paints: [], frameTimes: [], counting: false };
+  w.probe_ = probe;
+  performance.setResourceTimingBufferSize(100_000);
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (!String(url).includes("/api/ws")) return;
+      // Added before the app's own listener, so it stamps the frame's arrival.
+      this.addEventListener("message", (event) => {
+        let data = String(event.data);
+        if (data.startsWith('"')) data = JSON.parse(data) as string;
+        if ((JSON.parse(atob(data)) as { type?: string }).type === "game_updated") {
+          probe.frames.push(performance.now());
+        }
+      });
+    }
+  };
+  w.watch_ = (selector: string) => {
+    let last = document.querySelector(selector)?.textContent ?? "";
+    new MutationObserver(() => {
+      const text = document.querySelector(selector)?.textContent ?? "";
+      if (text === last) return;
+      last = text;
+      // After the next frame's rendering: the new text is on the screen.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => probe.paints.push({ text, at: performance.now() });
+        channel.port2.postMessage(0);
+      });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  };
+}
+
+describe("game screen performance", () => {
+  it("paints live points one round trip after the socket's frame, and keeps up with a burst", async () => {
+    // Only scripted actions, so that every frame is one that the test asked for.
+    await request("sandbox/reset", { auto_actions: false });
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    try {
+      await page.addInitScript(installProbe);
+      await openLobby(page, sandbox.url);
+      const token = await guestToken(page);
+
+      const { matches } = (await request("sandbox/state")) as { matches: WorldMatch[] };
+      const match = matches
+        .filter((candidate) => candidate.status === "u")
+        .sort((a, b) => a.match_time.localeCompare(b.match_time))[0];
+      if (!match) throw new Error("no upcoming match");
+      const details = (await request(`api/matches/${match.id}`, undefined, token)) as {
+        has_lineups?: boolean;
+        rules: { num_of_picks: number };
+      };
+      const squad = (await request(
+        `api/matches/${match.id}/squad/`,
+        undefined,
+        token,
+      )) as SquadPlayer[];
+      const picks = squad
+        .filter((entry) => !entry.is_star && (details.has_lineups !== true || entry.is_playing))
+        .slice(0, details.rules.num_of_picks)
+        .map((entry) => entry.player.id);
+      const game = (await request("api/games/join/", { match_id: match.id, picks }, token)) as {
+        id: string;
+      };
+      await request(`sandbox/matches/${match.id}/advance`, { to: "kickoff" });
+
+      await page.reload();
+      await openLobby(page, sandbox.url);
+      await page
+        .locator(".fixture-card")
+        .filter({ hasText: new RegExp(match.home_team, "i") })
+        .first()
+        .click();
+      const scorer = picks[0] as string;
+      const points = `[data-testid="pick-row"][data-player-id="${scorer}"] [data-testid="pick-points"]`;
+      await page.locator(points).waitFor({ timeout: 20_000 });
+      await page.getByTestId("timeline").waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1000);
+      await page.evaluate((selector) => {
+        (window as unknown as { watch_: (s: string) => void }).watch_(selector);
+      }, points);
+
+      const probe = () => page.evaluate(() => (window as unknown as { probe_: Probe }).probe_);
+      const action = (score: number) =>
+        request(`sandbox/matches/${match.id}/actions`, {
+          player_id: scorer,
+          name: "Pass",
+          score,
+        });
+
+      // One scoring action at a time: the frame's arrival to the painted points.
+      const latencies: number[] = [];
+      for (let i = 0; i < 100; i++) {
+        const before = await probe();
+        await action(1);
+        await page.waitForFunction(
+          (count) => (window as unknown as { probe_: Probe }).probe_.paints.length > count,
+          before.paints.length,
+          { timeout: 10_000 },
+        );
+        const after = await probe();
+        const frame = after.frames[before.frames.length];
+        const paint = after.paints[before.paints.length];
+        if (frame !== undefined && paint !== undefined) latencies.push(paint.at - frame);
+      }
+      const roundTrips = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\/api\/games\/[^/]+$/.test(entry.name))
+          .map((entry) => (entry as PerformanceResourceTiming).responseEnd - entry.startTime),
+      );
+      const median = percentile(latencies, 0.5);
+      const p95 = percentile(latencies, 0.95);
+      console.info(
+        `game_updated frame to painted points over ${latencies.length} frames: median ` +
+          `${median.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms; game request round trip ` +
+          `median ${percentile(roundTrips, 0.5).toFixed(1)} ms, 95th percentile ` +
+          `${percentile(roundTrips, 0.95).toFixed(1)} ms`,
+      );
+      expect(latencies.length).toBeGreaterThanOrEqual(95);
+
+      // A burst at 4x CPU throttling: 10 actions a second for 10 seconds.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Performance.enable");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const metrics = async () => {
+        const { metrics: list } = await cdp.send("Performance.getMetrics");
+        return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+      };
+      const seconds = (from: Record<string, number>, to: Record<string, number>, key: string) =>
+        (to[key] ?? 0) - (from[key] ?? 0);
+      // The quiet screen first, as the floor that the burst adds to.
+      const quietFrom = await metrics();
+      await page.waitForTimeout(3000);
+      const quiet = (seconds(quietFrom, await metrics(), "TaskDuration") * 1000) / 3;
+      let requests = 0;
+      page.on("request", (sent) => {
+        if (sent.url().includes("/api/")) requests++;
+      });
+      await page.evaluate(() => {
+        const p = (window as unknown as { probe_: Probe }).probe_;
+        p.frameTimes = [];
+        p.counting = true;
+        const count = (now: number) => {
+          if (!p.counting) return;
+          p.frameTimes.push(now);
+          requestAnimationFrame(count);
+        };
+        requestAnimationFrame(count);
+      });
+      const from = await metrics();
+      const started = Date.now();
+      const sent: Promise<unknown>[] = [];
+      for (let i = 0; i < 100; i++) {
+        const due = started + i * 100;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+        sent.push(action(2));
+      }
+      await Promise.all(sent);
+      const to = await metrics();
+      const frameTimes = await page.evaluate(() => {
+        const p = (window as unknown as { probe_: Probe }).probe_;
+        p.counting = false;
+        return p.frameTimes;
+      });
+      const intervals = frameTimes.slice(1).map((time, i) => time - (frameTimes[i] ?? time));
+
+      // The screen ends showing the server's points.
+      const server = (await request(`api/games/${game.id}`, undefined, token)) as GameReply;
+      const expected = server.picks.find((pick) => pick.player_id === scorer && !pick.end)?.score;
+      expect(expected).toBe(100 + 200);
+      await expect
+        .poll(() => page.locator(points).textContent(), { timeout: 30_000 })
+        .toBe(`${expected} PTS`);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+      const perFrame = (seconds(from, to, "TaskDuration") * 1000) / frameTimes.length;
+      const share = (key: string) =>
+        ((seconds(from, to, key) * 1000) / frameTimes.length).toFixed(2);
+      console.info(
+        `burst of 100 actions in 10 s at 4x throttling: ${frameTimes.length} frames, ` +
+          `${perFrame.toFixed(2)} ms main-thread time per frame (script ${share("ScriptDuration")}, ` +
+          `layout ${share("LayoutDuration")}, style ${share("RecalcStyleDuration")}), ` +
+          `${requests} API requests; frame interval median ` +
+          `${percentile(intervals, 0.5).toFixed(1)} ms, 95th percentile ` +
+          `${percentile(intervals, 0.95).toFixed(1)} ms; the quiet screen takes ` +
+          `${quiet.toFixed(0)} ms of main thread a second`,
+      );
+      // The goals are a round trip plus a frame, and 8 ms a frame; the bounds leave a
+      // loaded test machine a wide margin and still catch a screen that stops keeping up.
+      expect(frameTimes.length).toBeGreaterThan(200);
+      expect(median).toBeLessThan(250);
+      expect(perFrame).toBeLessThan(40);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
