@@ -203,6 +203,7 @@ describe("game screen", () => {
       const paused = await time.textContent();
       await page.waitForTimeout(2000);
       expect(await time.textContent()).toBe(paused);
+      await screenshot(page, "game-6b-half-time");
 
       // A refused powerup shows the server's message and leaves the game as it is.
       await control(`matches/${match.id}/advance`, { to: "second_half" });
@@ -217,6 +218,17 @@ describe("game screen", () => {
       expect(await page.getByRole("button", { name: "Activate Now" }).isDisabled()).toBe(false);
       await screenshot(page, "game-7-powerup-refused");
       await fetch(`${sandbox.url}sandbox/faults`, { method: "DELETE" });
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await page.getByText("Activate Power Up").waitFor({ state: "detached", timeout: 10_000 });
+
+      // Full time: the phase changes in place and the buttons of a played game stay.
+      await control(`matches/${match.id}/advance`, { to: "full_time" });
+      await expect
+        .poll(() => page.getByTestId("game-screen").getAttribute("data-phase"), { timeout: 15_000 })
+        .toBe("fulltime");
+      await page.getByText("Full time", { exact: true }).waitFor();
+      await page.waitForTimeout(600);
+      await screenshot(page, "game-8-full-time");
     } finally {
       await context.close();
     }

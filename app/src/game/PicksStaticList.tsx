@@ -6,6 +6,7 @@ import { useKit } from "../ui/kitContext";
 import { TeamCrest } from "../ui/TeamCrest";
 import { UserAvatar } from "../ui/UserAvatar";
 import { UIUtils } from "../ui/uiUtils";
+import starIcon from "./assets/ic_star_player.svg";
 import { PowerupIcon, SwapIcon } from "./gameIcons";
 import { PlayerStatsPlaceholder } from "./PlayerStatsPlaceholder";
 import { PowerupModal } from "./PowerupModal";
@@ -82,9 +83,13 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
           <span className="pick-row__lines">
             <span className="pick-row__name-line">
               {teamPlayer.isStar === true && (
-                <span className="pick-row__star" role="img" aria-label="Star player">
-                  ★
-                </span>
+                <img
+                  className="pick-row__star"
+                  src={starIcon}
+                  alt="Star player"
+                  width={16}
+                  height={16}
+                />
               )}
               <span className="pick-row__name">{teamPlayer.player.fullName ?? ""}</span>
               <ChevronDown size={14} className="pick-row__arrow" aria-hidden />
