@@ -7,6 +7,7 @@ import {
   useState,
 } from "react";
 import { useObservableValue } from "../lib/hooks";
+import { ScreenShownContext } from "../ui/FrameText";
 import type { AppNavigator, RouteEntry } from "./navigator";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 
@@ -144,7 +145,9 @@ export function NavigatorView({ navigator, home }: { navigator: AppNavigator; ho
             aria-hidden={inactive || undefined}
             onAnimationEnd={entry ? onAnimationEnd : undefined}
           >
-            <ScreenErrorBoundary>{layer.node}</ScreenErrorBoundary>
+            <ScreenShownContext value={visible.has(layer.key)}>
+              <ScreenErrorBoundary>{layer.node}</ScreenErrorBoundary>
+            </ScreenShownContext>
           </section>
         );
       })}
