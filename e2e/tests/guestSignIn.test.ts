@@ -1,20 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 /** The signed-in account of the page, as the local sign-in keeps it. */
 async function signedInUid(page: Page): Promise<string> {
@@ -25,16 +15,16 @@ async function signedInUid(page: Page): Promise<string> {
 }
 
 async function profileName(uid: string): Promise<string | undefined> {
-  const reply = await fetch(`${sandbox.url}sandbox/state`);
+  const reply = await fetch(`${world.sandbox.url}sandbox/state`);
   const state = (await reply.json()) as { users: { id: string; name: string }[] };
   return state.users.find((user) => user.id === uid)?.name;
 }
 
 describe("guest account", () => {
   it("is made on first start and kept across a reload", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
-    await openLobby(page, sandbox.url);
+    await openLobby(page, world.sandbox.url);
     const uid = await signedInUid(page);
     expect(await profileName(uid)).toMatch(/^Guest#\d+$/);
     await screenshot(page, "guest-signed-in");
@@ -44,9 +34,9 @@ describe("guest account", () => {
     expect(await signedInUid(page)).toBe(uid);
 
     // A second browser is a second guest.
-    const other = await phoneContext(browser);
+    const other = await phoneContext(world.browser);
     const otherPage = await other.newPage();
-    await openLobby(otherPage, sandbox.url);
+    await openLobby(otherPage, world.sandbox.url);
     const otherUid = await signedInUid(otherPage);
     expect(otherUid).not.toBe(uid);
     expect(await profileName(otherUid)).toMatch(/^Guest#\d+$/);

@@ -1,20 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 interface WorldState {
   matches: { id: string; status: string; match_time: string }[];
@@ -28,7 +18,7 @@ interface SquadEntry {
 }
 
 async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${sandbox.url}sandbox/${path}`, {
+  const reply = await fetch(`${world.sandbox.url}sandbox/${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers: body === undefined ? {} : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -38,10 +28,10 @@ async function control<T>(path: string, body?: unknown): Promise<T> {
 }
 
 async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${sandbox.url}api/${path}`, {
+  const reply = await fetch(`${world.sandbox.url}api/${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers: {
-      "X-App-Token": sandbox.appToken,
+      "X-App-Token": world.sandbox.appToken,
       "kiv-api-version": "1",
       Authorization: `Bearer ${token}`,
       "Content-Type": "application/json",
@@ -56,7 +46,7 @@ async function api<T>(path: string, token: string, body?: unknown): Promise<T> {
 async function pageUser(page: Page): Promise<{ uid: string; idToken: string }> {
   const stored = await page.evaluate(() => localStorage.getItem("kivora.local.session"));
   const { uid, refreshToken } = JSON.parse(stored ?? "{}") as { uid: string; refreshToken: string };
-  const reply = await fetch(`${sandbox.url}local/auth/refresh`, {
+  const reply = await fetch(`${world.sandbox.url}local/auth/refresh`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ refresh_token: refreshToken }),
@@ -80,9 +70,9 @@ async function until(
 
 describe("live updates", () => {
   it("bring the sandbox's changes to an open lobby without a reload", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
-    await openLobby(page, sandbox.url);
+    await openLobby(page, world.sandbox.url);
     await page.locator(".fixture-card").first().waitFor();
     const user = await pageUser(page);
     // The update socket is opened once the push token has arrived and the topics are asked for.

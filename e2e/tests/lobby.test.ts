@@ -1,20 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 interface WorldMatch {
   id: string;
@@ -24,12 +14,12 @@ interface WorldMatch {
 }
 
 async function worldMatches(): Promise<WorldMatch[]> {
-  const reply = await fetch(`${sandbox.url}sandbox/state`);
+  const reply = await fetch(`${world.sandbox.url}sandbox/state`);
   return ((await reply.json()) as { matches: WorldMatch[] }).matches;
 }
 
 async function advance(id: string, to: string): Promise<void> {
-  const reply = await fetch(`${sandbox.url}sandbox/matches/${id}/advance`, {
+  const reply = await fetch(`${world.sandbox.url}sandbox/matches/${id}/advance`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ to }),
@@ -38,7 +28,7 @@ async function advance(id: string, to: string): Promise<void> {
 }
 
 async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(world.browser);
   try {
     await run(await context.newPage(), context);
   } finally {
@@ -86,7 +76,7 @@ async function pullDown(page: Page, px: number): Promise<void> {
 
 /** Holds the app's next API request long enough for the splash to show after the launch video. */
 async function slowNextRequest(): Promise<void> {
-  const reply = await fetch(`${sandbox.url}sandbox/faults`, {
+  const reply = await fetch(`${world.sandbox.url}sandbox/faults`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ path: "/api/", latency_ms: 4000, times: 1 }),
@@ -101,7 +91,7 @@ describe("start-up", () => {
     await withPhone(async (page) => {
       const screens = await recordScreens(page);
       await slowNextRequest();
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       expect(await screens()).toEqual(["launch", "splash", "tutorial", "lobby"]);
 
       await slowNextRequest();
@@ -113,7 +103,7 @@ describe("start-up", () => {
 
   it("shows the offline notice while the network is down and the lobby once it is back", async () => {
     await withPhone(async (page, context) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await context.setOffline(true);
       await page.getByText("You seem to be offline. Check your connection").waitFor();
       await screenshot(page, "offline");
@@ -127,7 +117,7 @@ describe("start-up", () => {
 describe("lobby", () => {
   it("lists the matches under the large heading, the first date being the next game", async () => {
     await withPhone(async (page) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await page.getByRole("heading", { name: "Fixtures" }).waitFor();
       const first = page.locator(".date-header__pill").first();
       expect(await first.textContent()).toMatch(/^Next Game( - .+)?$/);
@@ -146,7 +136,7 @@ describe("lobby", () => {
 
   it("runs the clock of a live match", async () => {
     await withPhone(async (page) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       const clock = page.locator(".fixture-item__clock").first();
       await clock.waitFor();
       const before = await clock.textContent();
@@ -165,7 +155,7 @@ describe("lobby", () => {
     expect(upcoming.length).toBeGreaterThan(1);
     const [first, second] = upcoming as [WorldMatch, WorldMatch];
     await withPhone(async (page) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       const row = card(page, first.id);
       await row.waitFor();
       expect(await row.locator(".fixture-item__clock").count()).toBe(0);

@@ -1,21 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext } from "../lib/browser";
+import { phoneContext } from "../lib/browser";
 import { describeScroll, measureScroll } from "../lib/perf";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 type JsonMatch = Record<string, unknown> & { id: string; status?: string; match_time?: string };
 
@@ -42,12 +31,12 @@ function thirtyMatches(seed: JsonMatch[]): JsonMatch[] {
 
 describe("lobby performance", () => {
   it("scrolls 30 matches, 5 live, within the frame budget at 4x CPU throttling", async () => {
-    const reply = await fetch(`${sandbox.url}api/matches/upcoming/`, {
-      headers: { "X-App-Token": sandbox.appToken, "kiv-api-version": "1" },
+    const reply = await fetch(`${world.sandbox.url}api/matches/upcoming/`, {
+      headers: { "X-App-Token": world.sandbox.appToken, "kiv-api-version": "1" },
     });
     const matches = thirtyMatches((await reply.json()) as JsonMatch[]);
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
     const scripts: number[] = [];
     page.on("response", async (response) => {
@@ -62,7 +51,7 @@ describe("lobby performance", () => {
         body: JSON.stringify(matches),
       }),
     );
-    await openLobby(page, sandbox.url);
+    await openLobby(page, world.sandbox.url);
     await page.waitForFunction(() => document.querySelectorAll(".fixture-card").length === 30);
     await page.waitForTimeout(1000);
 

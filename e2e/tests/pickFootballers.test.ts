@@ -1,20 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 interface WorldMatch {
   id: string;
@@ -31,7 +21,7 @@ interface SquadEntry {
 }
 
 async function upcoming(status: "u" | "l"): Promise<WorldMatch[]> {
-  const reply = await fetch(`${sandbox.url}sandbox/state`);
+  const reply = await fetch(`${world.sandbox.url}sandbox/state`);
   const { matches } = (await reply.json()) as { matches: WorldMatch[] };
   return matches
     .filter((match) => match.status === status)
@@ -39,15 +29,15 @@ async function upcoming(status: "u" | "l"): Promise<WorldMatch[]> {
 }
 
 async function api<T>(path: string): Promise<T> {
-  const reply = await fetch(`${sandbox.url}api/${path}`, {
-    headers: { "X-App-Token": sandbox.appToken, "kiv-api-version": "1" },
+  const reply = await fetch(`${world.sandbox.url}api/${path}`, {
+    headers: { "X-App-Token": world.sandbox.appToken, "kiv-api-version": "1" },
   });
   expect(reply.status).toBe(200);
   return (await reply.json()) as T;
 }
 
 async function fault(body: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${sandbox.url}sandbox/faults`, {
+  const reply = await fetch(`${world.sandbox.url}sandbox/faults`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
@@ -56,7 +46,7 @@ async function fault(body: Record<string, unknown>): Promise<void> {
 }
 
 async function withPhone<T>(run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(world.browser);
   try {
     return await run(await context.newPage(), context);
   } finally {
@@ -107,7 +97,7 @@ describe("picking footballers", () => {
     const regulars = squad.filter((entry) => !entry.is_star).map((entry) => entry.player.id);
 
     await withPhone(async (page) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       await screenshot(page, "pick-squad");
       expect(await page.locator(".player-item-wrap").count()).toBe(squad.length);
@@ -154,7 +144,7 @@ describe("picking footballers", () => {
     const starters = squad.filter((entry) => entry.is_playing === true).map((e) => e.player.id);
     expect(starters.length).toBeLessThan(squad.length);
     await withPhone(async (page) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       const listed = await page
         .locator(".player-item-wrap")
@@ -171,7 +161,7 @@ describe("picking footballers", () => {
     const regulars = squad.filter((entry) => !entry.is_star).map((entry) => entry.player.id);
     await fault({ path: "/api/games/join/", method: "POST", status: 400, times: 1 });
     await withPhone(async (page) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       const picks = regulars.slice(0, 4);
       for (const id of picks) await toggleOf(page, id).click();
@@ -200,7 +190,7 @@ describe("picking footballers", () => {
     const [match] = await upcoming("u");
     if (!match) throw new Error("no match");
     await withPhone(async (page, context) => {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

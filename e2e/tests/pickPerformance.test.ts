@@ -1,21 +1,10 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
+import { phoneContext, screenshot } from "../lib/browser";
 import { describeScroll, measureScroll } from "../lib/perf";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 interface WorldMatch {
   id: string;
@@ -27,16 +16,16 @@ interface WorldMatch {
 
 describe("pick screen performance", () => {
   it("scrolls a squad of two full teams within the frame budget at 4x CPU throttling", async () => {
-    const reply = await fetch(`${sandbox.url}sandbox/state`);
+    const reply = await fetch(`${world.sandbox.url}sandbox/state`);
     const { matches } = (await reply.json()) as { matches: WorldMatch[] };
     const match = matches
       .filter((m) => m.status === "u")
       .sort((a, b) => a.match_time.localeCompare(b.match_time))[0];
     if (!match) throw new Error("no match before its line-ups");
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
-    await openLobby(page, sandbox.url);
+    await openLobby(page, world.sandbox.url);
     const card = page
       .locator(".fixture-card")
       .filter({ hasText: match.home_team })

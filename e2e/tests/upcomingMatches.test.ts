@@ -1,25 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 describe("first start", () => {
   it("lists the sandbox's upcoming matches", async () => {
-    const reply = await fetch(`${sandbox.url}api/matches/upcoming/`, {
-      headers: { "X-App-Token": sandbox.appToken, "kiv-api-version": "1" },
+    const reply = await fetch(`${world.sandbox.url}api/matches/upcoming/`, {
+      headers: { "X-App-Token": world.sandbox.appToken, "kiv-api-version": "1" },
     });
     const matches = (await reply.json()) as {
       id: string;
@@ -28,9 +17,9 @@ describe("first start", () => {
     }[];
     expect(matches.length).toBeGreaterThan(0);
 
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
-    await openLobby(page, sandbox.url);
+    await openLobby(page, world.sandbox.url);
     // Ended matches show only when the user played them; a new guest has played none.
     const shown = matches.filter((m) => m.match_end == null);
     for (const match of shown) {
