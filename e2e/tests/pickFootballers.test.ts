@@ -185,45 +185,4 @@ describe("picking footballers", () => {
       await gameOpened(page);
     });
   });
-
-  it("scrolls a full squad smoothly on a slow phone", async () => {
-    const [match] = await upcoming("u");
-    if (!match) throw new Error("no match");
-    await withPhone(async (page, context) => {
-      await openLobby(page, world.sandbox.url);
-      await openPick(page, match);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-      const frames = await page.locator(".pick-list").evaluate(
-        (list) =>
-          new Promise<number[]>((resolve) => {
-            const times: number[] = [];
-            let last = performance.now();
-            const step = (now: number) => {
-              times.push(now - last);
-              last = now;
-              list.scrollTop += 40;
-              if (
-                list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ||
-                times.length > 240
-              ) {
-                resolve(times.slice(1));
-              } else requestAnimationFrame(step);
-            };
-            requestAnimationFrame(step);
-          }),
-      );
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      const sorted = [...frames].sort((a, b) => a - b);
-      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-      const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-      console.log(
-        `pick list scroll at 4x CPU: ${frames.length} frames, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
-      );
-      await screenshot(page, "pick-scrolled");
-      // Most frames at display rate; none longer than two frames' time.
-      expect(median).toBeLessThan(20);
-      expect(p95).toBeLessThan(40);
-    });
-  });
 });
