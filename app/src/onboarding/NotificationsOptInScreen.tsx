@@ -10,7 +10,12 @@ import { KivHeader } from "../ui/KivHeader";
 export function NotificationsOptInScreen({ matchId }: { matchId: string; gameId: string }) {
   const app = useApp();
   const goOn = () =>
-    app.navigator.replace("game", () => <GameScreenDispatcher matchId={matchId} />);
+    app.navigator.replace(
+      "game",
+      () => <GameScreenDispatcher matchId={matchId} />,
+      undefined,
+      "fromBottom",
+    );
   return (
     <main className="placeholder-screen">
       <KivHeader
