@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion";
+import { type ReactNode, useState } from "react";
 import { ReplaySubject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, makeGame } from "../game/gameTesting";
@@ -10,7 +11,7 @@ import { AppContext } from "../shell/appContext";
 import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
 import { RouteObserver } from "../shell/routeObserver";
-import { FrameLoopContext } from "../ui/FrameText";
+import { FrameLoopContext, ScreenShownContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
 import { FixturesScreen, HOME_MUSIC_KEY } from "./FixturesScreen";
@@ -45,13 +46,17 @@ function fakeApp() {
     adapters: { lifecycle, settings },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
+  const shownBy: { set?: (shown: boolean) => void } = {};
   const view = renderWithKit(
     <AppContext value={app}>
       <FrameLoopContext value={env.loop}>
-        <FixturesScreen />
+        <Covering control={shownBy}>
+          <FixturesScreen />
+        </Covering>
       </FrameLoopContext>
     </AppContext>,
   );
+  const setShown = (shown: boolean) => act(() => shownBy.set?.(shown));
   const publish = (list: Fixture[], gameList: GameVM[] = []) =>
     act(() => {
       fixtures.next(list);
@@ -60,6 +65,7 @@ function fakeApp() {
   return {
     view,
     publish,
+    setShown,
     fetchAllFixtures,
     getGamesList,
     lifecycle,
@@ -67,6 +73,19 @@ function fakeApp() {
     routeObserver,
     navigator,
   };
+}
+
+/** Stands in for the navigator, which tells a screen whether another covers it. */
+function Covering({
+  control,
+  children,
+}: {
+  control: { set?: (shown: boolean) => void };
+  children: ReactNode;
+}) {
+  const [shown, setShown] = useState(true);
+  control.set = setShown;
+  return <ScreenShownContext value={shown}>{children}</ScreenShownContext>;
 }
 
 const m1 = () => Fixture.fromEntity(makeMatch({ id: "m1", status: "u" }), () => NOW);
@@ -85,6 +104,18 @@ describe("FixturesScreen", () => {
     await screen.findByRole("heading", { name: "Fixtures" });
     expect(screen.getByText("Next Game")).toBeTruthy();
     expect(document.querySelectorAll(".fixture-card")).toHaveLength(2);
+  });
+
+  it("keeps its rows while covered and shows the latest list when uncovered", async () => {
+    const t = fakeApp();
+    t.publish([m1()]);
+    await waitFor(() => expect(card("m1")).toBeTruthy());
+    t.setShown(false);
+    t.publish([m1(), m2()]);
+    expect(document.querySelectorAll(".fixture-card")).toHaveLength(1);
+    t.setShown(true);
+    await waitFor(() => expect(document.querySelectorAll(".fixture-card")).toHaveLength(2));
+    expect(card("m2")).toBeTruthy();
   });
 
   it("refreshes when shown, when back on top and when the app returns to the foreground", async () => {

@@ -6,6 +6,7 @@ import {
   type RefObject,
   Suspense,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -13,6 +14,7 @@ import {
 } from "react";
 import { useApp } from "../shell/appContext";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { useKit } from "../ui/kitContext";
@@ -137,6 +139,17 @@ export function FixturesScreen() {
     [app],
   );
 
+  // Covered, the lobby keeps the rows it showed: rebuilding them for each new fixture list
+  // of a live game took frames from the screen on top. Shown again, it draws the latest.
+  const shown = useContext(ScreenShownContext);
+  const drawn = useRef(state);
+  if (shown) drawn.current = state;
+  const items = drawn.current?.items;
+  const list = useMemo(
+    () => (items ? <FixtureList items={items} onOpen={open} onRefresh={pullRefresh} /> : undefined),
+    [items, open, pullRefresh],
+  );
+
   return (
     <main className="lobby">
       <video
@@ -150,9 +163,7 @@ export function FixturesScreen() {
         aria-hidden
       />
       <div className="lobby__shade" />
-      {state ? (
-        <FixtureList items={state.items} onOpen={open} onRefresh={pullRefresh} />
-      ) : (
+      {list ?? (
         <div className="lobby__loading">
           <LoadingIndicator />
         </div>
