@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { TextWriter, useFrame, useFrameLoop } from "../ui/FrameText";
+import { TextWriter, untilNextSecond, useFrame, useFrameLoop } from "../ui/FrameText";
 
 const COUNTDOWN_RED = "#DC2D5A";
 export const KICK_OFF_REACHED = "Any minute now!";
@@ -34,7 +34,8 @@ export function CountdownCell({ kickOffTime }: CountdownCellProps) {
 
   useFrame(() => {
     const state = shown.current!;
-    const text = countdownText(kickOffTime.getTime(), loop.now());
+    const now = loop.now();
+    const text = countdownText(kickOffTime.getTime(), now);
     state.writer.write(number.current, text);
     const fontSize = countdownFontSize(text);
     if (number.current && fontSize !== state.fontSize) {
@@ -46,6 +47,7 @@ export function CountdownCell({ kickOffTime }: CountdownCellProps) {
       caption.current.hidden = !ahead;
       state.ahead = ahead;
     }
+    return untilNextSecond(now, kickOffTime);
   });
 
   return (

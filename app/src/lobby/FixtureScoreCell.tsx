@@ -1,7 +1,7 @@
 import { useMemo, useRef } from "react";
-import { TextWriter, useFrame, useFrameLoop } from "../ui/FrameText";
+import { TextWriter, untilNextSecond, useFrame, useFrameLoop } from "../ui/FrameText";
 import type { Fixture } from "./fixture";
-import { matchClockText } from "./MatchClock";
+import { matchClockText, periodStart } from "./MatchClock";
 import { MatchTime } from "./matchTime";
 import { hoursMinutesFormat } from "./timeFormats";
 import "./fixtureScoreCell.css";
@@ -35,6 +35,7 @@ export function FixtureScoreCell({ fixture, isLobby, timeFormat }: FixtureScoreC
   useFrame(() => {
     const text = isLobby ? kickOffText(fixture, format) : matchClockText(fixture, matchTime);
     writer.current!.write(box.current, text);
+    return isLobby ? 1000 : untilNextSecond(loop.now(), periodStart(fixture));
   });
 
   const { homeScore, awayScore } = fixture.match;

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from "react";
-import { TextWriter, useFrame, useFrameLoop } from "../ui/FrameText";
+import { TextWriter, untilNextSecond, useFrame, useFrameLoop } from "../ui/FrameText";
 import type { Fixture } from "./fixture";
 import { MatchTime, UNKNOWN_MATCH_TIME } from "./matchTime";
 
@@ -11,6 +11,15 @@ export function matchClockText(fixture: Fixture, matchTime: MatchTime): string {
     return matchTime.getMatchTime(fixture.matchStatus, fixture.getCurrentPeriodStartTime());
   } catch {
     return UNKNOWN_MATCH_TIME;
+  }
+}
+
+/** The start that a running clock counts from; none for a start that does not parse. */
+export function periodStart(fixture: Fixture): Date | undefined {
+  try {
+    return fixture.getCurrentPeriodStartTime();
+  } catch {
+    return undefined;
   }
 }
 
@@ -29,12 +38,14 @@ export function MatchClock({ fixture }: MatchClockProps) {
 
   useFrame(() => {
     const node = text.current;
-    if (!writer.current!.write(node, matchClockText(fixture, matchTime)) || !node) return;
+    const same = untilNextSecond(loop.now(), periodStart(fixture));
+    if (!writer.current!.write(node, matchClockText(fixture, matchTime)) || !node) return same;
     // Shrink to fit, never grow; measured only when the text changed.
     node.style.transform = "";
     const room = box.current?.clientWidth ?? 0;
     const needed = node.scrollWidth;
     if (room > 0 && needed > room) node.style.transform = `scale(${room / needed})`;
+    return same;
   });
 
   return (

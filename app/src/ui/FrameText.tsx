@@ -6,7 +6,7 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import type { FrameLoop } from "./frameLoop";
+import type { FrameCallback, FrameLoop } from "./frameLoop";
 
 /** The app's one frame loop, provided by the composition root. */
 export const FrameLoopContext = createContext<FrameLoop | null>(null);
@@ -25,15 +25,18 @@ export function useFrameLoop(): FrameLoop {
 
 /**
  * Runs `callback` once before the first paint and then on every display frame, while the
- * component is mounted and its screen is shown. The latest `callback` is used, so new props take effect at
- * the next frame without any re-registration.
+ * component is mounted and its screen is shown; a callback that returns how long its output
+ * stays the same lets the loop skip those frames. The latest `callback` is used, so new props
+ * take effect at the next frame without any re-registration.
  */
-export function useFrame(callback: () => void): void {
+export function useFrame(callback: FrameCallback): void {
   const loop = useFrameLoop();
   const shown = useContext(ScreenShownContext);
   const latest = useRef(callback);
   useLayoutEffect(() => {
     latest.current = callback;
+    // Drawn again with new props: a sleeping loop must not hold the old output.
+    loop.wake();
   });
   useLayoutEffect(() => {
     if (!shown) return;
@@ -49,7 +52,19 @@ export function useFrame(callback: () => void): void {
  */
 export function useFrameText(ref: RefObject<HTMLElement | null>, compute: () => string): void {
   const writer = useRef(new TextWriter());
-  useFrame(() => writer.current.write(ref.current, compute()));
+  useFrame(() => {
+    writer.current.write(ref.current, compute());
+  });
+}
+
+/**
+ * How long a whole-second text counted from `reference` stays the same at `nowMs`: clocks
+ * and countdowns return it from their frame callback. No reference: a second.
+ */
+export function untilNextSecond(nowMs: number, reference?: Date): number {
+  const ms = reference ? nowMs - reference.getTime() : Number.NaN;
+  if (!Number.isFinite(ms)) return 1000;
+  return 1000 - (((ms % 1000) + 1000) % 1000);
 }
 
 /** Remembers what it last wrote to which node, so unchanged text costs no DOM write. */

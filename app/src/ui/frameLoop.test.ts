@@ -1,5 +1,25 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakeFrameLoop } from "./fakeFrames";
+import { Log } from "../shell/log";
+import { untilNextSecond } from "./FrameText";
+import { FakeFrames, fakeFrameLoop } from "./fakeFrames";
+import { FrameLoop, type FrameScheduler } from "./frameLoop";
+
+/** Fake frames with a timer the test fires by hand. */
+class SleepyFrames extends FakeFrames implements FrameScheduler {
+  timers: { callback: () => void; ms: number; off: boolean }[] = [];
+  later(callback: () => void, ms: number): () => void {
+    const timer = { callback, ms, off: false };
+    this.timers.push(timer);
+    return () => {
+      timer.off = true;
+    };
+  }
+  fire(): void {
+    const due = this.timers.filter((timer) => !timer.off);
+    this.timers = [];
+    for (const timer of due) timer.callback();
+  }
+}
 
 describe("FrameLoop", () => {
   it("asks for frames only while something is registered", () => {
@@ -59,5 +79,52 @@ describe("FrameLoop", () => {
     off();
     frames.frame();
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("sleeps while every callback's output stays the same, and wakes for new inputs", () => {
+    const frames = new SleepyFrames();
+    const loop = new FrameLoop({ scheduler: frames, now: () => 0, log: new Log() });
+    let quietMs: number | undefined = 400;
+    const clock = vi.fn(() => quietMs);
+    const off = loop.register(clock);
+    frames.frame();
+    // Asleep: no frame asked for, one timer a little before the change.
+    expect(frames.pending).toBe(0);
+    expect(frames.timers.map((timer) => timer.ms)).toEqual([388]);
+    expect(loop.isRunning).toBe(true);
+    frames.fire();
+    expect(frames.pending).toBe(1);
+    frames.frame();
+    expect(clock).toHaveBeenCalledTimes(2);
+
+    // New props: the timer is dropped and the next frame draws.
+    loop.wake();
+    expect(frames.timers.every((timer) => timer.off)).toBe(true);
+    expect(frames.pending).toBe(1);
+
+    // One callback that changes every frame keeps the loop on frames.
+    const bar = vi.fn();
+    const offBar = loop.register(bar);
+    frames.frame();
+    expect(frames.pending).toBe(1);
+    expect(frames.timers.filter((timer) => !timer.off)).toHaveLength(0);
+    offBar();
+    quietMs = 10; // too short to leave the frame clock for
+    frames.frame();
+    expect(frames.pending).toBe(1);
+    off();
+    expect(frames.pending).toBe(0);
+    expect(loop.isRunning).toBe(false);
+  });
+
+  it.each([
+    [5_250, 0, 750],
+    [5_000, 0, 1000],
+    [999, 1_000, 1],
+    [-300, 0, 300],
+    [10, undefined, 1000],
+  ])("a whole-second text at %i ms from %s stays for %i ms", (now, reference, expected) => {
+    const from = reference === undefined ? undefined : new Date(reference);
+    expect(untilNextSecond(now, from)).toBe(expected);
   });
 });
