@@ -22,7 +22,9 @@ type TimelineEntry = GameActionVM | { readonly action: undefined };
  * The scoring actions of the user's footballers, newest first as the server sends them.
  * Reloads only when handed a freshly fetched game, not for a new fixture or squad.
  */
-export function GameTimeline({ game }: GameTimelineProps) {
+export const GameTimeline = memo(GameTimelineView, (before, after) => before.game === after.game);
+
+function GameTimelineView({ game }: GameTimelineProps) {
   const app = useApp();
   const [_actions, setActions] = useState<readonly TimelineEntry[] | undefined>();
 
