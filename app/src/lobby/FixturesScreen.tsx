@@ -142,6 +142,7 @@ export function FixturesScreen() {
   // Covered, the lobby keeps the rows it showed: rebuilding them for each new fixture list
   // of a live game took frames from the screen on top. Shown again, it draws the latest.
   const shown = useContext(ScreenShownContext);
+  useEffect(() => bloc?.setShown(shown), [bloc, shown]);
   const drawn = useRef(state);
   if (shown) drawn.current = state;
   const items = drawn.current?.items;

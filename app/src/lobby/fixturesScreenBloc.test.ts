@@ -199,6 +199,20 @@ describe("FixturesScreenBloc", () => {
     return { fixtures, games, gamesBloc, fixturesBloc, bloc, states, errors };
   }
 
+  it("builds no rows while covered, and the latest ones once shown", () => {
+    const t = setUp();
+    t.bloc.setShown(false);
+    t.fixtures.next([]);
+    t.fixtures.next([fixture("m1", "2024-03-04T15:00:00-05:00")]);
+    expect(t.states).toHaveLength(0);
+    t.bloc.setShown(true);
+    expect(t.states).toHaveLength(1);
+    expect(JSON.stringify(t.states[0]?.items)).toContain("m1");
+    t.bloc.setShown(false);
+    t.bloc.setShown(true);
+    expect(t.states).toHaveLength(1);
+  });
+
   it("refreshes games and forced fixtures on every refresh event, logging failures", async () => {
     const { gamesBloc, fixturesBloc, bloc, errors } = setUp();
     fixturesBloc.fetchAllFixtures.mockRejectedValueOnce(new Error("bad match"));

@@ -128,6 +128,9 @@ export class FixturesScreenBloc {
   private readonly subscription: Subscription;
   private readonly refreshSubscription: Subscription;
   readonly dateFormat: Intl.DateTimeFormat;
+  private shown = true;
+  /** The latest inputs that came while the screen was covered, built once it is shown. */
+  private held: (() => void) | undefined;
 
   constructor(options: FixturesScreenBlocOptions) {
     const { gamesBloc, fixturesBloc, log } = options;
@@ -152,16 +155,38 @@ export class FixturesScreenBloc {
       fixturesBloc.fixtures,
       gamesBloc.gamesChangedSink,
     ]).subscribe(([fixtures, games]) => {
-      let items: FixtureListGeneralItem[];
-      try {
-        items = buildLobbyRows(fixtures, games, context);
-      } catch (error) {
-        // The lobby keeps its last rows.
-        log.e("Failed building lobby rows", error);
-        return;
-      }
-      this._fixturesState.next({ items });
+      const build = () => this.build(fixtures, games, context, log);
+      if (this.shown) build();
+      else this.held = build;
     });
+  }
+
+  /**
+   * Covered, the lobby builds no rows: a live game over it brings a new fixture list for
+   * every scoring action. Shown again, it builds the latest.
+   */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    const held = this.held;
+    this.held = undefined;
+    if (shown) held?.();
+  }
+
+  private build(
+    fixtures: readonly Fixture[],
+    games: readonly GameVM[],
+    context: LobbyRowsContext,
+    log: Log,
+  ): void {
+    let items: FixtureListGeneralItem[];
+    try {
+      items = buildLobbyRows(fixtures, games, context);
+    } catch (error) {
+      // The lobby keeps its last rows.
+      log.e("Failed building lobby rows", error);
+      return;
+    }
+    this._fixturesState.next({ items });
   }
 
   /** The lobby rows; no replay, so the screen listens from its first build. */
