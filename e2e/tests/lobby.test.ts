@@ -79,7 +79,7 @@ async function slowNextRequest(): Promise<void> {
   const reply = await fetch(`${world.sandbox.url}sandbox/faults`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ path: "/api/", latency_ms: 4000, times: 1 }),
+    body: JSON.stringify({ path: "/api/", latency_ms: 6000, times: 1 }),
   });
   expect(reply.status).toBe(200);
 }
