@@ -1,22 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { GamesBloc } from "../game/gamesBloc";
-import type { HttpTransport } from "../platform/httpTransport";
 import { createMemoryAdapters } from "../platform/memory";
-import type { AppConfig } from "../shell/appConfig";
 import { MyApp } from "../shell/myApp";
+import { silentServer, testAppConfig } from "../shell/testing";
 import { FakeFrames } from "../ui/fakeFrames";
 import { recordingLog } from "./testing";
 import { WebSocketHandler } from "./webSocketHandler";
 
-const config: AppConfig = {
-  apiBaseUrl: "https://api.kivora.test/api/",
-  appToken: "t".repeat(32),
-  mixpanelToken: "0".repeat(32),
-  adjustAppToken: "a".repeat(12),
-  socialLinks: { discord: "", instagram: "" },
-  firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
-};
-const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
+const config = testAppConfig("https://api.kivora.test/api/");
 
 function start(tokenFails: boolean) {
   const adapters = createMemoryAdapters(silentServer);

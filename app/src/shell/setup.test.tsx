@@ -1,25 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HttpTransport } from "../platform/httpTransport";
 import { createMemoryAdapters } from "../platform/memory";
-import type { AppConfig } from "./appConfig";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 import { setup } from "./setup";
+import { silentServer, testAppConfig } from "./testing";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const config: AppConfig = {
-  apiBaseUrl: "http://127.0.0.1:1/api/",
-  appToken: "t".repeat(32),
-  mixpanelToken: "0".repeat(32),
-  adjustAppToken: "a".repeat(12),
-  socialLinks: { discord: "", instagram: "" },
-  firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
-};
-
-// A server that never answers: start-up must not wait on it.
-const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
+const config = testAppConfig();
 
 function Broken(): never {
   throw new Error("render failed");

@@ -1,0 +1,17 @@
+import type { HttpTransport } from "../platform/httpTransport";
+import type { AppConfig } from "./appConfig";
+
+/** A complete configuration for tests of the start-up. */
+export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig {
+  return {
+    apiBaseUrl,
+    appToken: "t".repeat(32),
+    mixpanelToken: "0".repeat(32),
+    adjustAppToken: "a".repeat(12),
+    socialLinks: { discord: "", instagram: "" },
+    firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
+  };
+}
+
+/** A server that never answers: start-up must not wait on it. */
+export const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
