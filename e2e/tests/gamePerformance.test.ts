@@ -1,20 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 interface WorldMatch {
   id: string;
@@ -43,10 +33,10 @@ interface Probe {
 }
 
 async function request(path: string, body?: unknown, token?: string): Promise<unknown> {
-  const reply = await fetch(`${sandbox.url}${path}`, {
+  const reply = await fetch(`${world.sandbox.url}${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers: {
-      "X-App-Token": sandbox.appToken,
+      "X-App-Token": world.sandbox.appToken,
       "kiv-api-version": "1",
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
       ...(body === undefined ? {} : { "content-type": "application/json" }),
@@ -114,11 +104,11 @@ describe("game screen performance", () => {
   it("paints live points one round trip after the socket's frame, and keeps up with a burst", async () => {
     // Only scripted actions, so that every frame is one that the test asked for.
     await request("sandbox/reset", { auto_actions: false });
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
     try {
       await page.addInitScript(installProbe);
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       const token = await guestToken(page);
 
       const { matches } = (await request("sandbox/state")) as { matches: WorldMatch[] };
@@ -145,7 +135,7 @@ describe("game screen performance", () => {
       await request(`sandbox/matches/${match.id}/advance`, { to: "kickoff" });
 
       await page.reload();
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await page
         .locator(".fixture-card")
         .filter({ hasText: new RegExp(match.home_team, "i") })

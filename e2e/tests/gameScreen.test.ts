@@ -1,20 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { launchBrowser, phoneContext, screenshot } from "../lib/browser";
-import { type RunningSandbox, startSandbox } from "../lib/sandbox";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
 
-let sandbox: RunningSandbox;
-let browser: Browser;
-
-beforeAll(async () => {
-  [sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
+const world = useSandboxAndBrowser();
 
 interface WorldMatch {
   id: string;
@@ -31,7 +21,7 @@ interface SquadPlayer {
 }
 
 async function control(path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${sandbox.url}sandbox/${path}`, {
+  const reply = await fetch(`${world.sandbox.url}sandbox/${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers: body === undefined ? {} : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -42,10 +32,10 @@ async function control(path: string, body?: unknown): Promise<unknown> {
 
 /** The game server's API as the browser's signed-in guest. */
 async function api(token: string, path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${sandbox.url}api/${path}`, {
+  const reply = await fetch(`${world.sandbox.url}api/${path}`, {
     method: body === undefined ? "GET" : "POST",
     headers: {
-      "X-App-Token": sandbox.appToken,
+      "X-App-Token": world.sandbox.appToken,
       "kiv-api-version": "1",
       Authorization: `Bearer ${token}`,
       ...(body === undefined ? {} : { "content-type": "application/json" }),
@@ -61,7 +51,7 @@ async function guestToken(page: Page): Promise<string> {
   const stored = await page.evaluate(() => localStorage.getItem("kivora.local.session"));
   const found = (stored ?? "").match(/"refresh_?[tT]oken":"([^"]+)"/);
   if (!found?.[1]) throw new Error("no stored session");
-  const reply = await fetch(`${sandbox.url}local/auth/refresh`, {
+  const reply = await fetch(`${world.sandbox.url}local/auth/refresh`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ refresh_token: found[1] }),
@@ -76,10 +66,10 @@ async function pointsTexts(page: Page): Promise<string[]> {
 
 describe("game screen", () => {
   it("follows a joined match from its lobby through kick-off, a swap and a powerup", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(world.browser);
     const page = await context.newPage();
     try {
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       const token = await guestToken(page);
 
       const { matches } = (await control("state")) as { matches: WorldMatch[] };
@@ -105,7 +95,7 @@ describe("game screen", () => {
 
       // The lobby now marks the match as joined; its card opens the game screen.
       await page.reload();
-      await openLobby(page, sandbox.url);
+      await openLobby(page, world.sandbox.url);
       await page
         .locator(".fixture-card")
         .filter({ hasText: new RegExp(match.home_team, "i") })
@@ -217,7 +207,7 @@ describe("game screen", () => {
       expect(await page.getByText("Activate Power Up").isVisible()).toBe(true);
       expect(await page.getByRole("button", { name: "Activate Now" }).isDisabled()).toBe(false);
       await screenshot(page, "game-7-powerup-refused");
-      await fetch(`${sandbox.url}sandbox/faults`, { method: "DELETE" });
+      await fetch(`${world.sandbox.url}sandbox/faults`, { method: "DELETE" });
       await page.getByRole("button", { name: "Cancel" }).click();
       await page.getByText("Activate Power Up").waitFor({ state: "detached", timeout: 10_000 });
 
