@@ -11,3 +11,17 @@ export async function openLobby(page: Page, url: string): Promise<void> {
   if (await skip.isVisible()) await skip.click();
   await lobby.waitFor();
 }
+
+/** An id token of the browser's guest, from the app's stored session (never printed). */
+export async function guestToken(page: Page, sandboxUrl: string): Promise<string> {
+  const stored = await page.evaluate(() => localStorage.getItem("kivora.local.session"));
+  const found = (stored ?? "").match(/"refresh_?[tT]oken":"([^"]+)"/);
+  if (!found?.[1]) throw new Error("no stored session");
+  const reply = await fetch(`${sandboxUrl}local/auth/refresh`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ refresh_token: found[1] }),
+  });
+  if (reply.status !== 200) throw new Error(`token refresh answered ${reply.status}`);
+  return ((await reply.json()) as { id_token: string }).id_token;
+}

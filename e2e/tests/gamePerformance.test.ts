@@ -1,6 +1,5 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openLobby } from "../lib/app";
+import { guestToken, openLobby } from "../lib/app";
 import { phoneContext } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
 
@@ -45,17 +44,6 @@ async function request(path: string, body?: unknown, token?: string): Promise<un
   });
   expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
   return reply.json();
-}
-
-/** An id token of the browser's guest, from the app's stored session (never printed). */
-async function guestToken(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem("kivora.local.session"));
-  const found = (stored ?? "").match(/"refresh_?[tT]oken":"([^"]+)"/);
-  if (!found?.[1]) throw new Error("no stored session");
-  const session = (await request("local/auth/refresh", { refresh_token: found[1] })) as {
-    id_token: string;
-  };
-  return session.id_token;
 }
 
 function percentile(values: number[], p: number): number {
@@ -109,7 +97,7 @@ describe("game screen performance", () => {
     try {
       await page.addInitScript(installProbe);
       await openLobby(page, world.sandbox.url);
-      const token = await guestToken(page);
+      const token = await guestToken(page, world.sandbox.url);
 
       const { matches } = (await request("sandbox/state")) as { matches: WorldMatch[] };
       const match = matches

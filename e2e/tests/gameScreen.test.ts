@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openLobby } from "../lib/app";
+import { guestToken, openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
 
@@ -46,20 +46,6 @@ async function api(token: string, path: string, body?: unknown): Promise<unknown
   return reply.json();
 }
 
-/** An id token of the browser's guest, from the app's stored session (never printed). */
-async function guestToken(page: Page): Promise<string> {
-  const stored = await page.evaluate(() => localStorage.getItem("kivora.local.session"));
-  const found = (stored ?? "").match(/"refresh_?[tT]oken":"([^"]+)"/);
-  if (!found?.[1]) throw new Error("no stored session");
-  const reply = await fetch(`${world.sandbox.url}local/auth/refresh`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ refresh_token: found[1] }),
-  });
-  expect(reply.status).toBe(200);
-  return ((await reply.json()) as { id_token: string }).id_token;
-}
-
 async function pointsTexts(page: Page): Promise<string[]> {
   return page.getByTestId("pick-points").allTextContents();
 }
@@ -70,7 +56,7 @@ describe("game screen", () => {
     const page = await context.newPage();
     try {
       await openLobby(page, world.sandbox.url);
-      const token = await guestToken(page);
+      const token = await guestToken(page, world.sandbox.url);
 
       const { matches } = (await control("state")) as { matches: WorldMatch[] };
       const upcoming = matches
