@@ -12,5 +12,6 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     environment: "node",
     restoreMocks: true,
+    setupFiles: ["src/ui/sheetTestSetup.ts"],
   },
 });
