@@ -121,6 +121,9 @@ function PlayersPage({
   const [bloc, setBloc] = useState<PlayersScreenBloc | undefined>();
   const [state, setState] = useState<PlayersScreenState | undefined>();
   const [isBusy, setBusy] = useState(false);
+  // The guard reads a ref: a tap right after the previous one settles must not meet
+  // the busy flag of a render that has not caught up yet.
+  const selecting = useRef(false);
   const mounted = useRef(true);
   // Read through refs, so that a new callback from the caller does not remake the bloc.
   const navigate = useRef(onNavigation);
@@ -195,12 +198,14 @@ function PlayersPage({
   }, [app, fixture, ports, sheet, snackBar]);
 
   const onSelected = async (footballer: PlayerPickVM) => {
-    if (!bloc || isBusy || !bloc.isSelectable(footballer)) return;
+    if (!bloc || selecting.current || !bloc.isSelectable(footballer)) return;
+    selecting.current = true;
     setBusy(true);
     void UIUtils.vibrateOnce(ports.vibration).catch(() => {});
     try {
       await bloc.onFootballerSelected(footballer);
     } finally {
+      selecting.current = false;
       if (mounted.current) setBusy(false);
     }
   };
