@@ -128,7 +128,9 @@ describe("game screen performance", () => {
         .locator(".fixture-card")
         .filter({ hasText: new RegExp(match.home_team, "i") })
         .first()
-        .click();
+        // A finger, not a mouse: a resting pointer would make Chromium hit-test the page
+        // after every layout, which no phone does.
+        .tap();
       const scorer = picks[0] as string;
       const points = `[data-testid="pick-row"][data-player-id="${scorer}"] [data-testid="pick-points"]`;
       await page.locator(points).waitFor({ timeout: 20_000 });

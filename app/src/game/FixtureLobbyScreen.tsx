@@ -64,12 +64,24 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
           <SheetRow key={`${item.kind}-${index}`} item={item} state={state} />
         )}
       />
-      <motion.div className="fixture-lobby__score" {...enter(2)}>
-        <ScoreCell fixture={state.fixture} phase={phase} />
-      </motion.div>
+      <ScoreArea fixture={state.fixture} phase={phase} />
     </div>
   );
 }
+
+const ScoreArea = memo(function ScoreArea({
+  fixture,
+  phase,
+}: {
+  fixture: Fixture;
+  phase: GamePhase;
+}) {
+  return (
+    <motion.div className="fixture-lobby__score" {...enter(2)}>
+      <ScoreCell fixture={fixture} phase={phase} />
+    </motion.div>
+  );
+});
 
 // The parts below stay as they are through the live updates: drawn again only when
 // their own inputs change.
@@ -196,7 +208,13 @@ function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
   );
 }
 
-function HeadlinePlaceholder({ phase, fixture }: { phase: GamePhase; fixture: Fixture }) {
+const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
+  phase,
+  fixture,
+}: {
+  phase: GamePhase;
+  fixture: Fixture;
+}) {
   const text =
     phase === "lobby"
       ? "Your picks are in. Get ready for kick-off!"
@@ -209,7 +227,7 @@ function HeadlinePlaceholder({ phase, fixture }: { phase: GamePhase; fixture: Fi
       <span className="headline-card__text">{text}</span>
     </div>
   );
-}
+});
 
 function PagePlaceholder({
   icon,

@@ -1,4 +1,5 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { SingleFlight } from "../lib/singleFlight";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import { AnimatedFlip } from "../ui/AnimatedFlip";
@@ -27,25 +28,40 @@ export const GameTimeline = memo(GameTimelineView, (before, after) => before.gam
 function GameTimelineView({ game }: GameTimelineProps) {
   const app = useApp();
   const [_actions, setActions] = useState<readonly TimelineEntry[] | undefined>();
+  // The first rows shown slide in one after another. Later ones just appear: an animated
+  // row every few seconds of play kept the whole sheet repainting.
+  const [entering] = useState(() => new Map<string, number>());
+  if (entering.size === 0 && _actions && _actions.length > 0) {
+    _actions.forEach((entry, index) => {
+      entering.set(entry.action ? `a${entry.action.id}` : "kickoff", Math.min(index, 10) * 40);
+    });
+  }
+  // Rows are drawn a page at a time as the user scrolls towards the end: a long match
+  // brings hundreds, and each new action on top moves every drawn row.
+  const [shownRows, setShownRows] = useState(ROWS_PAGE);
+  const showMore = useCallback(() => setShownRows((rows) => rows + ROWS_PAGE), []);
+  // One load at a time: games that arrive meanwhile are skipped up to the latest one.
+  const [loads] = useState(() => new SingleFlight<"timeline", void>());
 
   useEffect(() => {
     let shown = true;
-    app.webClient.getGameTimeline(game.game.id).then(
-      (response) => {
+    void loads.run("timeline", async () => {
+      if (!shown) return;
+      try {
+        const response = await app.webClient.getGameTimeline(game.game.id);
         const result =
           isSuccess(response) && response.parsed
             ? [...response.parsed.map((action) => new GameActionVM(action)), { action: undefined }]
             : undefined;
         if (shown) setActions(result);
-      },
-      () => {
+      } catch {
         if (shown) setActions(undefined);
-      },
-    );
+      }
+    });
     return () => {
       shown = false;
     };
-  }, [app, game]);
+  }, [app, game, loads]);
 
   return (
     <section className="timeline" data-testid="timeline">
@@ -56,20 +72,52 @@ function GameTimelineView({ game }: GameTimelineProps) {
         </div>
       ) : (
         <ol className="timeline__list">
-          {_actions.map((entry, index) => (
-            <li
-              // By action: a new action on top must not remount (and re-animate) the others.
-              key={entry.action ? `a${entry.action.id}` : "kickoff"}
-              className="timeline__item"
-              style={{ animationDelay: `${Math.min(index, 10) * 40}ms` }}
-            >
-              <GameActionRow entry={entry} />
-            </li>
-          ))}
+          {_actions.slice(0, shownRows).map((entry) => {
+            // By action: a new action on top must not remount (and re-animate) the others.
+            const key = entry.action ? `a${entry.action.id}` : "kickoff";
+            const delay = entering.get(key);
+            return (
+              <li
+                key={key}
+                className={
+                  delay === undefined ? "timeline__item" : "timeline__item timeline__item--enter"
+                }
+                style={delay === undefined ? undefined : { animationDelay: `${delay}ms` }}
+              >
+                <GameActionRow entry={entry} />
+              </li>
+            );
+          })}
+          {shownRows < _actions.length && <MoreRows key={shownRows} onNear={showMore} />}
         </ol>
       )}
     </section>
   );
+}
+
+const ROWS_PAGE = 20;
+
+/** Stands after the drawn rows and asks for more when it comes near the screen; made anew
+ * for each page, so that one still in sight asks again. */
+function MoreRows({ onNear }: { onNear: () => void }) {
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    if (typeof IntersectionObserver === "undefined") {
+      onNear();
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onNear();
+      },
+      { rootMargin: "600px 0px" },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [onNear]);
+  return <li ref={ref} className="timeline__more" aria-hidden />;
 }
 
 function actionColor(score: number): string {

@@ -52,6 +52,13 @@ export function PicksStaticList({ footballers, fixture }: PicksStaticListProps) 
   );
 }
 
+// Made once: React skips an unchanged element, so the icons are not drawn again on
+// every live update of the row.
+const ARROW = <ChevronDown size={14} className="pick-row__arrow" aria-hidden />;
+const POWERUP_ICON = <PowerupIcon size={26} />;
+const SWAP_ICON = <SwapIcon size={26} />;
+const INFO_ICON = <Info size={14} aria-hidden />;
+
 /** One picked footballer: portrait, name, points, the powerup countdown and the game buttons. */
 export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fixture: Fixture }) {
   const kit = useKit();
@@ -92,7 +99,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
                 />
               )}
               <span className="pick-row__name">{teamPlayer.player.fullName ?? ""}</span>
-              <ChevronDown size={14} className="pick-row__arrow" aria-hidden />
+              {ARROW}
             </span>
             <span className="pick-row__detail-line">
               <TeamCrest url={footballer.teamCrestUrl} />
@@ -119,7 +126,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
                 data-enabled={powerupEnabled}
                 onClick={powerupEnabled ? openPowerup : undefined}
               >
-                <PowerupIcon size={26} />
+                {POWERUP_ICON}
               </button>
             )}
             <button
@@ -129,16 +136,12 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
               data-enabled={swapEnabled}
               onClick={swapEnabled ? () => openSwapSheet(kit, app, fixture, footballer) : undefined}
             >
-              <SwapIcon size={26} />
+              {SWAP_ICON}
             </button>
           </span>
         )}
       </div>
-      {notPlaying && (
-        <p className="pick-row__warning">
-          <Info size={14} aria-hidden /> Not playing. Swap the player
-        </p>
-      )}
+      {notPlaying && <p className="pick-row__warning">{INFO_ICON} Not playing. Swap the player</p>}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GameAction } from "../api/game";
+import type { KivResponse } from "../api/kivResponse";
 import { Fixture } from "../lobby/fixture";
 import { at, KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
 import { AppContext } from "../shell/appContext";
@@ -12,7 +13,7 @@ import { FrameLoopContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
 import { GameTimeline } from "./GameTimeline";
-import { allowed, kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
+import { allowed, deferred, kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
 import { GameVM } from "./gameVM";
 import { PicksStaticList } from "./PicksStaticList";
 import { PlayerPickVM } from "./playerPickVM";
@@ -86,6 +87,52 @@ describe("GameTimeline", () => {
     await waitFor(() => expect(screen.queryByText("Kickoff")).toBeNull());
     expect(getGameTimeline).toHaveBeenCalledTimes(2);
     expect(screen.getByRole("progressbar")).toBeTruthy();
+  });
+
+  it("loads one timeline at a time, skipping to the latest game that came meanwhile", async () => {
+    const first = deferred<KivResponse<GameAction[]>>();
+    const getGameTimeline = vi.fn((id: string) =>
+      id === "old" ? first.promise : Promise.resolve(kivResponse(200, [action(id, 3)])),
+    );
+    const harness = { show: (_props: TimelineProps) => {} };
+    const vmOf = (id: string) => new GameVM(makeGame({ id }));
+    withApp(<Harness initial={{ fixture, game: vmOf("old") }} control={harness} />, {
+      webClient: { getGameTimeline },
+    });
+    act(() => harness.show({ fixture, game: vmOf("skipped") }));
+    act(() => harness.show({ fixture, game: vmOf("latest") }));
+    expect(getGameTimeline.mock.calls.map(([id]) => id)).toEqual(["old"]);
+    first.resolve(kivResponse(200, [action("old", 1)]));
+    await waitFor(() => expect(screen.getByTestId("timeline-points").textContent).toBe(" 3.0 pts"));
+    expect(getGameTimeline.mock.calls.map(([id]) => id)).toEqual(["old", "latest"]);
+  });
+
+  it("draws a long timeline a page at a time as its end comes near", async () => {
+    const near: (() => void)[] = [];
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          near.push(() => this.callback([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const actions = Array.from({ length: 45 }, (_, i) => action(`a${i}`, 1));
+      withApp(<GameTimeline fixture={fixture} game={new GameVM(makeGame())} />, {
+        webClient: { getGameTimeline: async () => kivResponse(200, actions) },
+      });
+      await waitFor(() => expect(screen.getAllByTestId("timeline-action")).toHaveLength(20));
+      act(() => near.at(-1)?.());
+      expect(screen.getAllByTestId("timeline-action")).toHaveLength(40);
+      act(() => near.at(-1)?.());
+      expect(screen.getAllByTestId("timeline-action")).toHaveLength(45);
+      expect(screen.getByText("Kickoff")).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("shows only Kickoff for an empty reply", async () => {

@@ -84,15 +84,32 @@ describe("GamesBloc", () => {
     expect(client.singles.map((single) => single.id)).toEqual(["g1", "g3"]);
   });
 
-  it("lets single fetches overlap, the last reply winning", async () => {
-    const { client, bloc, last } = setUp();
-    const a = bloc.getGame("g1");
-    const b = bloc.getGame("g1");
-    expect(client.getGame).toHaveBeenCalledTimes(2);
-    client.singles[1]?.reply.resolve(kivResponse(200, game("g1", "m1", 2)));
-    client.singles[0]?.reply.resolve(kivResponse(200, game("g1", "m1", 3)));
-    await Promise.all([a, b]);
+  it("runs one fetch of a game at a time, the calls meanwhile sharing one more", async () => {
+    const { client, bloc, published, last } = setUp();
+    const first = bloc.getGame("g1");
+    const burst = [bloc.getGame("g1"), bloc.getGame("g1"), bloc.getGame("g1")];
+    const other = bloc.getGame("g2");
+    expect(client.singles.map((single) => single.id)).toEqual(["g1", "g2"]);
+
+    client.singles[0]?.reply.resolve(kivResponse(200, game("g1", "m1", 2)));
+    await first;
+    expect(last()).toEqual(["g1@2"]);
+    // The follow-up starts after the first reply, so it cannot be overtaken by it.
+    await vi.waitFor(() => expect(client.singles).toHaveLength(3));
+    client.singles[2]?.reply.resolve(kivResponse(200, game("g1", "m1", 3)));
+    await Promise.all(burst);
     expect(last()).toEqual(["g1@3"]);
+
+    // A reply that changes nothing publishes nothing.
+    client.singles[1]?.reply.resolve(kivResponse(200, game("g2", "m2")));
+    await other;
+    const count = published.length;
+    const again = bloc.getGame("g2");
+    await vi.waitFor(() => expect(client.singles).toHaveLength(4));
+    client.singles[3]?.reply.resolve(kivResponse(200, game("g2", "m2")));
+    await again;
+    expect(published).toHaveLength(count);
+    expect(last()).toEqual(["g1@3", "g2@1"]);
   });
 
   it("keeps one entry, at its first position, for a game listed twice", async () => {

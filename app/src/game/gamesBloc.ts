@@ -1,4 +1,6 @@
 import { type Observable, ReplaySubject } from "rxjs";
+import type { Game } from "../api/game";
+import { SingleFlight } from "../lib/singleFlight";
 import { GamesRepository, type GamesWebClient } from "./gamesRepository";
 import { GameVM } from "./gameVM";
 
@@ -12,6 +14,7 @@ export class GamesBloc {
   /** True while a whole-list fetch runs; guards against overlapping list fetches. */
   private _isLoading = false;
   private readonly _gamesChangedSink = new ReplaySubject<readonly GameVM[]>(1);
+  private readonly _gameFetches = new SingleFlight<string, void>();
 
   constructor(webClient: GamesWebClient) {
     this._repository = new GamesRepository(webClient);
@@ -36,11 +39,24 @@ export class GamesBloc {
     }
   }
 
-  /** Dropped while a list fetch runs, which brings this game too. Rejects on failure. */
-  async getGame(gameId: string): Promise<void> {
+  /**
+   * Dropped while a list fetch runs, which brings this game too. Rejects on failure.
+   * One fetch of a game runs at a time and the calls made meanwhile share one more, so an
+   * older reply never replaces a newer one, and the socket's and the push message's news
+   * of the same change cost little more than one request under a burst.
+   */
+  getGame(gameId: string): Promise<void> {
+    if (this._isLoading) return Promise.resolve();
+    return this._gameFetches.run(gameId, () => this.fetchGame(gameId));
+  }
+
+  private async fetchGame(gameId: string): Promise<void> {
     if (this._isLoading) return;
     const game = await this._repository.getGame(gameId);
     if (!game) return;
+    const current = this._gamesById.get(gameId);
+    // An unchanged game is already published: nothing downstream redraws or reloads for it.
+    if (current && sameGame(current.game, game)) return;
     this._gamesById.set(gameId, new GameVM(game));
     this.publish();
   }
@@ -59,4 +75,8 @@ export class GamesBloc {
   private publish(): void {
     this._gamesChangedSink.next(Array.from(this._gamesById.values()));
   }
+}
+
+function sameGame(a: Game, b: Game): boolean {
+  return a.version === b.version && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
 }

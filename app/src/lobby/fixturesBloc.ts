@@ -7,6 +7,7 @@ import {
   Subject,
 } from "rxjs";
 import type { Match } from "../api/match";
+import { SingleFlight } from "../lib/singleFlight";
 import type { Log } from "../shell/log";
 import { Fixture } from "./fixture";
 import {
@@ -37,6 +38,7 @@ export class FixturesBloc {
   private readonly _fixtureErrors = new Subject<unknown>();
   private readonly _repository: FixturesRepository;
   private readonly now: Now;
+  private readonly _fixtureFetches = new SingleFlight<string, void>();
 
   /** The latest list, replayed to a new listener, after 125 ms without a newer one. */
   readonly fixtures: Observable<readonly Fixture[]>;
@@ -98,9 +100,15 @@ export class FixturesBloc {
 
   /**
    * Reloads one match, then republishes the list from the cache. It does not hold the
-   * busy flag itself, so fetches of different matches may overlap.
+   * busy flag itself, so fetches of different matches may overlap; fetches of one match
+   * run one at a time, the calls meanwhile sharing one more.
    */
-  async fetchFixture(id: string): Promise<void> {
+  fetchFixture(id: string): Promise<void> {
+    if (this._loading) return Promise.resolve();
+    return this._fixtureFetches.run(id, () => this.loadFixture(id));
+  }
+
+  private async loadFixture(id: string): Promise<void> {
     if (this._loading) return;
     try {
       await this._repository.loadMatch(id);
