@@ -124,10 +124,13 @@ describe("GameTimeline", () => {
       withApp(<GameTimeline fixture={fixture} game={new GameVM(makeGame())} />, {
         webClient: { getGameTimeline: async () => kivResponse(200, actions) },
       });
-      await waitFor(() => expect(screen.getAllByTestId("timeline-action")).toHaveLength(20));
-      act(() => near.at(-1)?.());
+      await waitFor(() => expect(near).toHaveLength(1));
+      expect(screen.getAllByTestId("timeline-action")).toHaveLength(20);
+      act(() => near[0]?.());
       expect(screen.getAllByTestId("timeline-action")).toHaveLength(40);
-      act(() => near.at(-1)?.());
+      // Each page brings a new sentinel, which asks again if it is still near.
+      await waitFor(() => expect(near).toHaveLength(2));
+      act(() => near[1]?.());
       expect(screen.getAllByTestId("timeline-action")).toHaveLength(45);
       expect(screen.getByText("Kickoff")).toBeTruthy();
     } finally {

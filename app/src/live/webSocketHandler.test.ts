@@ -141,6 +141,7 @@ describe("WebSocketHandler against a local server", () => {
   it("does nothing on a second start while a connection is open", async () => {
     await Promise.all([handler.startListening(), handler.startListening()]);
     await handler.startListening();
+    await server.connections(1);
     await settle();
     expect(server.tokens).toEqual(["secret-token-1"]);
     expect(issued).toBe(1);
@@ -183,8 +184,8 @@ describe("WebSocketHandler against a local server", () => {
     await server.connections(1);
     const port = (server.server.address() as AddressInfo).port;
     await server.close();
-    await settle(100);
-    expect(handler.isListening).toBe(false);
+    // Attempts go on while the server is down, each with a freshly fetched token.
+    await vi.waitFor(() => expect(issued).toBeGreaterThan(2), { timeout: 5000 });
 
     const restarted = new WebSocketServer({ port, host: "127.0.0.1" });
     const tokens: string[] = [];
