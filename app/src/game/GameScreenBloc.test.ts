@@ -85,6 +85,25 @@ describe("GameScreenBloc", () => {
     ).toEqual([1, 2]);
   });
 
+  it("builds no new state from the very same fixture, game and footballers", () => {
+    const g = graph({ boosts: 1 });
+    const f = fixture();
+    const game = new GameVM(makeGame({ picks, status: "a" }));
+    const players = squadOf("f1", "f2");
+    g.fixtures.next([f]);
+    g.games.next([game]);
+    g.squad.next(players);
+    // A refresh republishes the cached squad, in the same array refilled in place.
+    g.squad.next(players);
+    g.games.next([game]);
+    expect(g.states).toHaveLength(1);
+    players.splice(1, 1, ...squadOf("f2"));
+    g.squad.next(players);
+    g.games.next([new GameVM(makeGame({ picks, status: "a" }))]);
+    g.fixtures.next([fixture()]);
+    expect(g.states).toHaveLength(4);
+  });
+
   it.each([
     {
       boosts: 2,

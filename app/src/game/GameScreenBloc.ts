@@ -65,6 +65,10 @@ export class GameScreenBloc {
   private readonly _matchId: string;
   private _gameId: string | undefined;
   private _hasGame = false;
+  /** What the last published state was built from. */
+  private _lastBuilt:
+    | { fixture: Fixture; game: GameVM; squad: readonly TeamPlayer[]; prompt: string | undefined }
+    | undefined;
   /** Each value is one refresh command. */
   readonly init = new Subject<void>();
   private readonly _gameScreenState = new Subject<GameScreenState>();
@@ -133,6 +137,20 @@ export class GameScreenBloc {
     if (!game || !fixture) return;
     this._hasGame = true;
     this._gameId ??= game.game.id;
+    const prompt = promptRow(this.options.profile(), game);
+    // Each refresh command republishes the cached squad: a state built from the very same
+    // fixture, game and footballers would only redraw the screen as it is.
+    const last = this._lastBuilt;
+    if (
+      last &&
+      last.fixture === fixture &&
+      last.game === game &&
+      last.prompt === prompt?.kind &&
+      sameItems(last.squad, squad)
+    ) {
+      return;
+    }
+    this._lastBuilt = { fixture, game, squad: [...squad], prompt: prompt?.kind };
 
     const byPlayerId = new Map<string, TeamPlayer>();
     for (const teamPlayer of squad) {
@@ -147,7 +165,6 @@ export class GameScreenBloc {
     footballers.sort((a, b) => (a.pick?.position ?? 0) - (b.pick?.position ?? 0));
 
     const items: GameScreenItem[] = [];
-    const prompt = promptRow(this.options.profile(), game);
     if (prompt) items.push(prompt);
     items.push({ kind: "SelectedFootballersItem", footballers });
     if (!game.isLobby) items.push({ kind: "GameTimeLineItem", fixture, game });
@@ -172,6 +189,10 @@ export class GameScreenBloc {
  * A user who has already invited friends ("powerup_boosts" above 0) hears of an unused bonus;
  * one who has not is asked to invite. Without a fetched profile, no prompt is shown.
  */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
 function promptRow(profile: Profile | undefined, game: GameVM): GameScreenItem | undefined {
   const boosts = profile?.powerupBoosts;
   if (boosts === undefined) return undefined;
