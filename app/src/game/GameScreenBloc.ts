@@ -185,14 +185,14 @@ export class GameScreenBloc {
   }
 }
 
-/**
- * A user who has already invited friends ("powerup_boosts" above 0) hears of an unused bonus;
- * one who has not is asked to invite. Without a fetched profile, no prompt is shown.
- */
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);
 }
 
+/**
+ * A user who has already invited friends ("powerup_boosts" above 0) hears of an unused bonus;
+ * one who has not is asked to invite. Without a fetched profile, no prompt is shown.
+ */
 function promptRow(profile: Profile | undefined, game: GameVM): GameScreenItem | undefined {
   const boosts = profile?.powerupBoosts;
   if (boosts === undefined) return undefined;
