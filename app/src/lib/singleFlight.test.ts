@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { SingleFlight } from "./singleFlight";
-
-function gate<T>() {
-  let open!: (value: T) => void;
-  let fail!: (error: unknown) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
-  });
-  return { promise, open, fail };
-}
+import { deferred } from "./testing";
 
 describe("SingleFlight", () => {
   it("runs a burst as the running call and one follow-up of the latest task", async () => {
     const flights = new SingleFlight<string, string>();
-    const first = gate<string>();
+    const first = deferred<string>();
     const started: string[] = [];
     const task = (name: string, reply: Promise<string>) => () => {
       started.push(name);
@@ -28,7 +19,7 @@ describe("SingleFlight", () => {
     expect(started).toEqual(["a", "other"]);
     expect(b).toBe(c);
 
-    first.open("a");
+    first.resolve("a");
     expect(await a).toBe("a");
     expect(await b).toBe("c");
     expect(await other).toBe("other");
@@ -41,12 +32,12 @@ describe("SingleFlight", () => {
 
   it("runs the follow-up after a failed or throwing run, and reports each run's own outcome", async () => {
     const flights = new SingleFlight<string, number>();
-    const first = gate<number>();
+    const first = deferred<number>();
     const failed = flights.run("k", () => first.promise);
     const next = flights.run("k", () => {
       throw new Error("bad task");
     });
-    first.fail(new Error("offline"));
+    first.reject(new Error("offline"));
     await expect(failed).rejects.toThrow("offline");
     await expect(next).rejects.toThrow("bad task");
     expect(await flights.run("k", async () => 7)).toBe(7);
