@@ -27,8 +27,6 @@ interface GameReply {
 interface Probe {
   frames: number[];
   paints: { text: string; at: number }[];
-  frameTimes: number[];
-  counting: boolean;
 }
 
 async function request(path: string, body?: unknown, token?: string): Promise<unknown> {
@@ -54,7 +52,7 @@ function percentile(values: number[], p: number): number {
 /** Runs in the page before the app: stamps socket frames and paints of one pick's points. */
 function installProbe(): void {
   const w = window as unknown as { probe_: Probe; watch_: (selector: string) => void };
-  const probe: Probe = { frames: [], paints: [], frameTimes: [], counting: false };
+  const probe: Probe = { frames: [], paints: [] };
   w.probe_ = probe;
   performance.setResourceTimingBufferSize(100_000);
   const Native = window.WebSocket;
@@ -141,6 +139,12 @@ describe("game screen performance", () => {
       }, points);
 
       const probe = () => page.evaluate(() => (window as unknown as { probe_: Probe }).probe_);
+      // The app's requests go out from a worker, which the page's resource timings leave out.
+      const roundTrips: number[] = [];
+      page.on("requestfinished", (finished) => {
+        if (/\/api\/games\/[^/]+$/.test(finished.url()))
+          roundTrips.push(finished.timing().responseEnd);
+      });
       const action = (score: number) =>
         request(`sandbox/matches/${match.id}/actions`, {
           player_id: scorer,
@@ -163,12 +167,6 @@ describe("game screen performance", () => {
         const paint = after.paints[before.paints.length];
         if (frame !== undefined && paint !== undefined) latencies.push(paint.at - frame);
       }
-      const roundTrips = await page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .filter((entry) => /\/api\/games\/[^/]+$/.test(entry.name))
-          .map((entry) => (entry as PerformanceResourceTiming).responseEnd - entry.startTime),
-      );
       const median = percentile(latencies, 0.5);
       const p95 = percentile(latencies, 0.95);
       console.info(
@@ -197,19 +195,9 @@ describe("game screen performance", () => {
       page.on("request", (sent) => {
         if (sent.url().includes("/api/")) requests++;
       });
-      await page.evaluate(() => {
-        const p = (window as unknown as { probe_: Probe }).probe_;
-        p.frameTimes = [];
-        p.counting = true;
-        const count = (now: number) => {
-          if (!p.counting) return;
-          p.frameTimes.push(now);
-          requestAnimationFrame(count);
-        };
-        requestAnimationFrame(count);
-      });
       const from = await metrics();
       const started = Date.now();
+      const beforeBurst = await probe();
       const sent: Promise<unknown>[] = [];
       for (let i = 0; i < 100; i++) {
         const due = started + i * 100;
@@ -218,12 +206,8 @@ describe("game screen performance", () => {
       }
       await Promise.all(sent);
       const to = await metrics();
-      const frameTimes = await page.evaluate(() => {
-        const p = (window as unknown as { probe_: Probe }).probe_;
-        p.counting = false;
-        return p.frameTimes;
-      });
-      const intervals = frameTimes.slice(1).map((time, i) => time - (frameTimes[i] ?? time));
+      // The display's frames in that time: the budget of each is 16.7 ms at 60 Hz.
+      const frames = (Date.now() - started) / (1000 / 60);
 
       // The screen ends showing the server's points.
       const server = (await request(`api/games/${game.id}`, undefined, token)) as GameReply;
@@ -233,25 +217,28 @@ describe("game screen performance", () => {
         .poll(() => page.locator(points).textContent(), { timeout: 30_000 })
         .toBe(`${expected} PTS`);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-
-      const perFrame = (seconds(from, to, "TaskDuration") * 1000) / frameTimes.length;
-      const share = (key: string) =>
-        ((seconds(from, to, key) * 1000) / frameTimes.length).toFixed(2);
-      console.info(
-        `burst of 100 actions in 10 s at 4x throttling: ${frameTimes.length} frames, ` +
-          `${perFrame.toFixed(2)} ms main-thread time per frame (script ${share("ScriptDuration")}, ` +
-          `layout ${share("LayoutDuration")}, style ${share("RecalcStyleDuration")}), ` +
-          `${requests} API requests; frame interval median ` +
-          `${percentile(intervals, 0.5).toFixed(1)} ms, 95th percentile ` +
-          `${percentile(intervals, 0.95).toFixed(1)} ms; the quiet screen takes ` +
-          `${quiet.toFixed(0)} ms of main thread a second`,
+      // How far behind the screen was when the burst ended: the last frame to its points.
+      const afterBurst = await probe();
+      const lastFrame = afterBurst.frames.at(-1) ?? 0;
+      const finalPaint = afterBurst.paints.find(
+        (paint, index) => index >= beforeBurst.paints.length && paint.text === `${expected} PTS`,
       );
-      // The goals are a round trip plus a frame, and 8 ms a frame. Under the burst the main
-      // thread is saturated, so the per-frame figure swings with the machine's load: the
-      // bounds only catch a screen that stops keeping up altogether.
-      expect(frameTimes.length).toBeGreaterThan(120);
+
+      const perFrame = (seconds(from, to, "TaskDuration") * 1000) / frames;
+      const share = (key: string) => ((seconds(from, to, key) * 1000) / frames).toFixed(2);
+      console.info(
+        `burst of 100 actions in 10 s at 4x throttling: ${perFrame.toFixed(2)} ms main-thread ` +
+          `time per 60 Hz frame (script ${share("ScriptDuration")}, layout ` +
+          `${share("LayoutDuration")}, style ${share("RecalcStyleDuration")}), ${requests} API ` +
+          `requests, ${afterBurst.paints.length - beforeBurst.paints.length} paints of new ` +
+          `points, the last frame's points painted ${((finalPaint?.at ?? 0) - lastFrame).toFixed(0)} ` +
+          `ms after it arrived; the quiet screen takes ${quiet.toFixed(0)} ms of main thread a second`,
+      );
+      // The goals are a round trip plus a frame, and 8 ms a frame. The per-frame figure swings
+      // with the machine's load, so the bound only catches a main thread that no longer keeps
+      // up with the burst.
       expect(median).toBeLessThan(250);
-      expect(perFrame).toBeLessThan(80);
+      expect(perFrame).toBeLessThan(15);
     } finally {
       await context.close();
     }

@@ -5,11 +5,13 @@ import { BrowserOrientationLock } from "../browserOrientationLock";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
+import type { HttpTransport } from "../httpTransport";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
+import { WorkerTransport } from "./workerTransport";
 
 /** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
 export function createAdapters(): PlatformAdapters {
@@ -19,7 +21,7 @@ export function createAdapters(): PlatformAdapters {
     kind: "local",
     platformName: "web",
     initializeServices: async () => {},
-    http: new FetchTransport(),
+    http: httpTransport(),
     // The sandbox build is a development build: echo crash reports to the console. Not the
     // log lines kept with them: they hold whole response bodies, and printing one per
     // request cost live games most of the main thread.
@@ -36,4 +38,16 @@ export function createAdapters(): PlatformAdapters {
     pushMessages: new LocalPushMessages(pushToken),
     kit: browserKitPorts(window),
   };
+}
+
+/** Requests go through a worker where the browser has them, through the page's fetch otherwise. */
+function httpTransport(): HttpTransport {
+  const inPage = new FetchTransport();
+  if (typeof Worker === "undefined") return inPage;
+  try {
+    const worker = new Worker(new URL("./fetchWorker.ts", import.meta.url), { type: "module" });
+    return new WorkerTransport(worker, inPage);
+  } catch {
+    return inPage;
+  }
 }
