@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from "react";
-import { SingleFlight } from "../lib/singleFlight";
+import { PacedRunner } from "../lib/pacedRunner";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import { AnimatedFlip } from "../ui/AnimatedFlip";
@@ -40,27 +40,34 @@ function GameTimelineView({ game }: GameTimelineProps) {
   // brings hundreds, and each new action on top moves every drawn row.
   const [shownRows, setShownRows] = useState(ROWS_PAGE);
   const showMore = useCallback(() => setShownRows((rows) => rows + ROWS_PAGE), []);
-  // One load at a time: games that arrive meanwhile are skipped up to the latest one.
-  const [loads] = useState(() => new SingleFlight<"timeline", void>());
+  // One load at a time, and under a burst of live updates at most one every half second:
+  // games that arrive meanwhile are skipped up to the latest one. The picks' points show
+  // each update at once; the timeline follows within the half second.
+  const [loads] = useState(() => new PacedRunner(TIMELINE_SPACING_MS));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      loads.cancel();
+    };
+  }, [loads]);
 
   useEffect(() => {
-    let shown = true;
-    void loads.run("timeline", async () => {
-      if (!shown) return;
+    loads.run(async () => {
+      let result: TimelineEntry[] | undefined;
       try {
         const response = await app.webClient.getGameTimeline(game.game.id);
-        const result =
+        result =
           isSuccess(response) && response.parsed
             ? [...response.parsed.map((action) => new GameActionVM(action)), { action: undefined }]
             : undefined;
-        if (shown) setActions(result);
       } catch {
-        if (shown) setActions(undefined);
+        result = undefined;
       }
+      // Loads run in order, so a load for an older game still brings newer rows than shown.
+      if (mounted.current) setActions(result);
     });
-    return () => {
-      shown = false;
-    };
   }, [app, game, loads]);
 
   return (
@@ -96,6 +103,8 @@ function GameTimelineView({ game }: GameTimelineProps) {
 }
 
 const ROWS_PAGE = 20;
+/** The least time between two timeline loads. */
+export const TIMELINE_SPACING_MS = 500;
 
 /** Stands after the drawn rows and asks for more when it comes near the screen; made anew
  * for each page, so that one still in sight asks again. */

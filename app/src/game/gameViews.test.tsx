@@ -84,7 +84,8 @@ describe("GameTimeline", () => {
     // A refetched game reloads; a failed load shows the spinner again.
     getGameTimeline.mockImplementation(async () => kivResponse<GameAction[]>(500, undefined));
     act(() => show({ fixture: other, game: new GameVM(makeGame()) }));
-    await waitFor(() => expect(screen.queryByText("Kickoff")).toBeNull());
+    // The reload waits for the half second after the first load's start.
+    await waitFor(() => expect(screen.queryByText("Kickoff")).toBeNull(), { timeout: 3000 });
     expect(getGameTimeline).toHaveBeenCalledTimes(2);
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
@@ -103,7 +104,12 @@ describe("GameTimeline", () => {
     act(() => harness.show({ fixture, game: vmOf("latest") }));
     expect(getGameTimeline.mock.calls.map(([id]) => id)).toEqual(["old"]);
     first.resolve(kivResponse(200, [action("old", 1)]));
-    await waitFor(() => expect(screen.getByTestId("timeline-points").textContent).toBe(" 3.0 pts"));
+    await waitFor(
+      () => expect(screen.getByTestId("timeline-points").textContent).toBe(" 3.0 pts"),
+      {
+        timeout: 3000,
+      },
+    );
     expect(getGameTimeline.mock.calls.map(([id]) => id)).toEqual(["old", "latest"]);
   });
 
