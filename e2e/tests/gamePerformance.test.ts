@@ -54,7 +54,6 @@ function installProbe(): void {
   const w = window as unknown as { probe_: Probe; watch_: (selector: string) => void };
   const probe: Probe = { frames: [], paints: [] };
   w.probe_ = probe;
-  performance.setResourceTimingBufferSize(100_000);
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -142,8 +141,8 @@ describe("game screen performance", () => {
       // The app's requests go out from a worker, which the page's resource timings leave out.
       const roundTrips: number[] = [];
       page.on("requestfinished", (finished) => {
-        if (/\/api\/games\/[^/]+$/.test(finished.url()))
-          roundTrips.push(finished.timing().responseEnd);
+        const took = finished.timing().responseEnd;
+        if (/\/api\/games\/[^/]+$/.test(finished.url()) && took >= 0) roundTrips.push(took);
       });
       const action = (score: number) =>
         request(`sandbox/matches/${match.id}/actions`, {
