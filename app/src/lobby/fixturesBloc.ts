@@ -78,10 +78,9 @@ export class FixturesBloc {
         return;
       }
       const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
-      const fixtures = matches
-        .map((match) => Fixture.fromEntity(match, this.now))
-        .filter((fixture) => fixture.matchDateTime.getTime() > since)
-        .sort(byKickOff);
+      const fixtures = sortedByKickOff(
+        matches.map((match) => Fixture.fromEntity(match, this.now)),
+      ).filter((fixture) => fixture.matchDateTime.getTime() > since);
       this._fixturesFetcher.next(fixtures);
     } finally {
       this._loading = false;
@@ -124,6 +123,13 @@ export class FixturesBloc {
   }
 }
 
-export function byKickOff(a: Fixture, b: Fixture): number {
-  return a.matchDateTime.getTime() - b.matchDateTime.getTime();
+/**
+ * A new list, earliest kick-off first, ties in list order. Each kick-off text is parsed
+ * once, not at every comparison: the list is sorted again on every live match update.
+ */
+export function sortedByKickOff(fixtures: readonly Fixture[]): Fixture[] {
+  return fixtures
+    .map((fixture) => ({ fixture, at: fixture.matchDateTime.getTime() }))
+    .sort((a, b) => a.at - b.at)
+    .map(({ fixture }) => fixture);
 }

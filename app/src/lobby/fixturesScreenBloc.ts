@@ -3,7 +3,7 @@ import type { GamesBloc } from "../game/gamesBloc";
 import type { GameVM } from "../game/gameVM";
 import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
-import { byKickOff, type FixturesBloc } from "./fixturesBloc";
+import { type FixturesBloc, sortedByKickOff } from "./fixturesBloc";
 import type { Now } from "./instant";
 import {
   type FixtureListGeneralItem,
@@ -74,7 +74,7 @@ export function buildLobbyRows(
   context: LobbyRowsContext,
 ): FixtureListGeneralItem[] {
   const { calendar, dateFormat } = context;
-  const sorted = [...fixtures].sort(byKickOff);
+  const sorted = sortedByKickOff(fixtures);
   const rows: FixtureListGeneralItem[] = [new LargeHeaderItem(LOBBY_TITLE, LOBBY_SUBTITLE)];
   const today = calendar.dayOf(context.now());
   let headingDay: number | undefined;
