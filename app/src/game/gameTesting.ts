@@ -99,5 +99,3 @@ export function kivResponse<T>(status: number, parsed?: T, message?: string): Ki
     new Log(),
   );
 }
-
-export { type Deferred, deferred } from "../lib/testing";

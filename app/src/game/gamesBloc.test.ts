@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import type { Game } from "../api/game";
 import type { KivResponse } from "../api/kivResponse";
 import { reply, startTestServer, testClient } from "../api/testing";
+import { type Deferred, deferred } from "../lib/testing";
 import { GamesBloc } from "./gamesBloc";
-import { type Deferred, deferred, kivResponse, makeGame } from "./gameTesting";
+import { kivResponse, makeGame } from "./gameTesting";
 import type { GameVM } from "./gameVM";
 
 /** A WebClient stand-in whose replies a test settles one by one. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { BehaviorSubject, Subject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamPlayer } from "../api/playerStats";
+import { deferred } from "../lib/testing";
 import { Fixture } from "../lobby/fixture";
 import { at, makeMatch } from "../lobby/matchTesting";
 import { MemorySettingsStore } from "../platform/memory";
@@ -10,7 +11,7 @@ import { AppContext } from "../shell/appContext";
 import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
 import { renderWithKit } from "../ui/kitTesting";
-import { deferred, kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
+import { kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
 import { GameVM } from "./gameVM";
 import { PickFootballersScreen, sortFootballers } from "./PickFootballersScreen";
 import { PlayerListItem } from "./PlayerListItem";

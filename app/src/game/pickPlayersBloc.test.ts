@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import type { Game } from "../api/game";
 import type { KivResponse } from "../api/kivResponse";
 import type { TeamPlayer } from "../api/playerStats";
+import { deferred } from "../lib/testing";
 import { Fixture } from "../lobby/fixture";
 import { makeMatch, recordingLog } from "../lobby/matchTesting";
 import { MemorySettingsStore } from "../platform/memory";
-import { deferred, kivResponse, makeGame, makeTeamPlayer } from "./gameTesting";
+import { kivResponse, makeGame, makeTeamPlayer } from "./gameTesting";
 import {
   IOS_PUSH_SETTING_KEY,
   MATCHES_JOINED_KEY,

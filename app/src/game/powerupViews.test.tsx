@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../lib/testing";
 import { Fixture } from "../lobby/fixture";
 import { at, KICK_OFF_MS, MINUTE, makeMatch } from "../lobby/matchTesting";
 import { AppContext } from "../shell/appContext";
@@ -11,7 +12,6 @@ import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
 import {
   allowed,
-  deferred,
   kivResponse,
   makeGame,
   makePick,

@@ -79,8 +79,10 @@ export class FixturesBloc {
       }
       const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
       const fixtures = sortedByKickOff(
-        matches.map((match) => Fixture.fromEntity(match, this.now)),
-      ).filter((fixture) => fixture.matchDateTime.getTime() > since);
+        matches
+          .map((match) => Fixture.fromEntity(match, this.now))
+          .filter((fixture) => fixture.matchDateTime.getTime() > since),
+      );
       this._fixturesFetcher.next(fixtures);
     } finally {
       this._loading = false;
