@@ -74,12 +74,15 @@ async function pullDown(page: Page, px: number): Promise<void> {
   await cdp.detach();
 }
 
-/** Holds the app's next API request long enough for the splash to show after the launch video. */
+/**
+ * Holds the app's next profile request long enough for the splash to show after the launch
+ * video. Only that request: the update socket's handshake is also under /api/ and may go first.
+ */
 async function slowNextRequest(): Promise<void> {
   const reply = await fetch(`${world.sandbox.url}sandbox/faults`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ path: "/api/", latency_ms: 6000, times: 1 }),
+    body: JSON.stringify({ path: "/api/users/profile/", latency_ms: 6000, times: 1 }),
   });
   expect(reply.status).toBe(200);
 }
