@@ -1,8 +1,10 @@
 import type { KitPorts } from "../ui/kitPorts";
 import type { AnalyticsPort } from "./analyticsPort";
 import type { AppLifecycle } from "./appLifecycle";
+import type { AudioPlayer } from "./audioPlayer";
 import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
+import type { FileStore } from "./fileCache";
 import type { DocumentDatabase } from "./documentDatabase";
 import type { HttpTransport } from "./httpTransport";
 import type { OrientationLock } from "./orientationLock";
@@ -24,6 +26,10 @@ export interface PlatformAdapters {
   connectivity: Connectivity;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  /** Where downloaded media are kept between runs. */
+  fileStore: FileStore;
+  /** Makes the app's one audio player (called once, on first use). */
+  createAudioPlayer(): AudioPlayer;
   analytics: AnalyticsPort;
   signIn: SignInPort;
   pushTopics: PushTopics;

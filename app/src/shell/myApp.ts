@@ -6,6 +6,8 @@ import { FCMMessageHandler } from "../live/fcmMessageHandler";
 import { WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
+import type { AudioPlayer } from "../platform/audioPlayer";
+import { TransportFileCache } from "../platform/fileCache";
 import { Analytics } from "../telemetry/analytics";
 import { FrameLoop, type FrameScheduler } from "../ui/frameLoop";
 import { SheetStack } from "../ui/sheetStack";
@@ -13,7 +15,7 @@ import type { AppConfig } from "./appConfig";
 import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
 import { AppNavigator } from "./navigator";
-import { Resources } from "./resources";
+import { MediaResources, Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { appRoutes } from "./routes";
 import { logUncaught } from "./uncaughtErrors";
@@ -30,6 +32,7 @@ export class MyApp {
   readonly sheets = new SheetStack();
   readonly navigator: AppNavigator;
   private backButtons: BackButtons | undefined;
+  private _audioPlayer: AudioPlayer | undefined;
   private started?: {
     apiConstants: ApiConstants;
     webClient: WebClient;
@@ -121,7 +124,13 @@ export class MyApp {
       fixturesBloc,
       webSocketHandler,
       fcmMessageHandler,
-      resources: new Resources(),
+      resources: new Resources(
+        new MediaResources(
+          this.config.media,
+          new TransportFileCache(this.adapters.http, this.adapters.fileStore),
+          this.log,
+        ),
+      ),
     };
   }
 
@@ -178,5 +187,10 @@ export class MyApp {
   }
   get resources(): Resources {
     return this.services.resources;
+  }
+  /** The one audio player that every music switch shares, made on first use. */
+  get audioPlayer(): AudioPlayer {
+    this._audioPlayer ??= this.adapters.createAudioPlayer();
+    return this._audioPlayer;
   }
 }

@@ -9,6 +9,17 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
     mixpanelToken: "0".repeat(32),
     adjustAppToken: "a".repeat(12),
     socialLinks: { discord: "", instagram: "" },
+    media: {
+      videoBg1: "http://127.0.0.1:1/media/videoBg1.mp4",
+      videoBg2: "http://127.0.0.1:1/media/videoBg2.mp4",
+      homeTrack: "http://127.0.0.1:1/media/home.mp3",
+      pregameTrack: "http://127.0.0.1:1/media/pregame.mp3",
+    },
+    tutorialVideoUrls: [
+      "http://127.0.0.1:1/media/tutorial1.mp4",
+      "http://127.0.0.1:1/media/tutorial2.mp4",
+      "http://127.0.0.1:1/media/tutorial3.mp4",
+    ],
     firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
   };
 }

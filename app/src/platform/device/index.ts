@@ -2,6 +2,8 @@ import { Capacitor } from "@capacitor/core";
 import { initializeApp } from "firebase/app";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
+import { HtmlAudioPlayer } from "../audioPlayer";
+import { browserFileStore } from "../fileCache";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
@@ -29,6 +31,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     connectivity: new CapacitorConnectivity(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: new CapacitorLifecycle(),
+    fileStore: browserFileStore(),
+    createAudioPlayer: () => new HtmlAudioPlayer(),
     // Mixpanel and Adjust are wired by the analytics work; until then calls are recorded.
     analytics: new RecordingAnalytics(),
     signIn: new FirebaseSignIn(),

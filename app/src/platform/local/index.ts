@@ -1,4 +1,6 @@
 import type { PlatformAdapters } from "../adapters";
+import { HtmlAudioPlayer } from "../audioPlayer";
+import { browserFileStore } from "../fileCache";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
@@ -33,6 +35,8 @@ export function createAdapters(): PlatformAdapters {
     connectivity: new CapacitorConnectivity(),
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
+    fileStore: browserFileStore(),
+    createAudioPlayer: () => new HtmlAudioPlayer(),
     analytics: new RecordingAnalytics(),
     signIn: new LocalSignIn(),
     pushTopics: new LocalPushTopics(pushToken),

@@ -2,12 +2,14 @@ import type { PlatformAdapters } from "../adapters";
 import type { AppLifecycle, LifecycleState } from "../appLifecycle";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import type { Connectivity } from "../connectivity";
+import { MemoryFileStore } from "../fileCache";
 import type { HttpTransport } from "../httpTransport";
 import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import type { SettingsStore } from "../settingsStore";
 import { MemoryDocumentDatabase } from "./memoryDocumentDatabase";
+import { FakeAudioPlayer } from "./fakeAudioPlayer";
 import { MemoryPushMessages } from "./memoryPushMessages";
 import { MemoryPushTopics } from "./memoryPushTopics";
 import { MemorySignIn } from "./memorySignIn";
@@ -78,6 +80,9 @@ export interface MemoryAdapters extends PlatformAdapters {
   connectivity: ScriptedConnectivity;
   orientation: RecordingOrientationLock;
   lifecycle: ScriptedLifecycle;
+  fileStore: MemoryFileStore;
+  /** The one player that `createAudioPlayer` hands out. */
+  audioPlayer: FakeAudioPlayer;
   analytics: RecordingAnalytics;
   signIn: MemorySignIn;
   pushTopics: MemoryPushTopics;
@@ -87,6 +92,7 @@ export interface MemoryAdapters extends PlatformAdapters {
 
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
 export function createMemoryAdapters(http: HttpTransport = new FetchTransport()): MemoryAdapters {
+  const audioPlayer = new FakeAudioPlayer();
   return {
     kind: "memory",
     platformName: "web",
@@ -97,6 +103,9 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     connectivity: new ScriptedConnectivity(),
     orientation: new RecordingOrientationLock(),
     lifecycle: new ScriptedLifecycle(),
+    fileStore: new MemoryFileStore(),
+    audioPlayer,
+    createAudioPlayer: () => audioPlayer,
     analytics: new RecordingAnalytics(),
     signIn: new MemorySignIn(),
     pushTopics: new MemoryPushTopics(),
