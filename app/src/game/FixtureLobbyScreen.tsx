@@ -1,12 +1,18 @@
-import { MessageCircle, Music, Trophy } from "lucide-react";
+import { MessageCircle, Trophy } from "lucide-react";
 import { motion } from "motion/react";
 import { memo, useCallback, useState } from "react";
+import type { HeadlineCellMode } from "../api/webClient";
 import { CountdownCell } from "../lobby/CountdownCell";
 import type { Fixture } from "../lobby/fixture";
+import { HeadlineCell } from "../lobby/HeadlineCell";
 import { MatchClock } from "../lobby/MatchClock";
+import { AudioIcon } from "../shell/AudioIcon";
+import { useApp } from "../shell/appContext";
+import { LOBBY_MUSIC_KEY } from "../shell/audioIcon";
 import { BackNavigation } from "../ui/BackNavigation";
 import { TabSwitch } from "../ui/TabSwitch";
 import { TeamCrest } from "../ui/TeamCrest";
+import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
 import { GameTimeline } from "./GameTimeline";
 import { PowerupIcon } from "./gameIcons";
@@ -21,6 +27,12 @@ export function gamePhase(state: GameScreenState): GamePhase {
   if (state.isLobby) return "lobby";
   return state.fixture.match.matchEnd ? "fulltime" : "live";
 }
+
+const HEADLINE_MODES: Readonly<Record<GamePhase, HeadlineCellMode>> = {
+  lobby: "lobby",
+  live: "gameplay",
+  fulltime: "fulltime",
+};
 
 const enter = (order: number) => ({
   initial: { opacity: 0, y: -12 },
@@ -47,9 +59,9 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       data-testid="game-screen"
       data-phase={phase}
     >
-      <div className="fixture-lobby__backdrop" aria-hidden />
+      <Backdrop phase={phase} />
       <div className="fixture-lobby__headline" data-testid="headline-area">
-        <HeadlinePlaceholder phase={phase} fixture={state.fixture} />
+        <HeadlineCell fixture={state.fixture} game={state.game} mode={HEADLINE_MODES[phase]} />
       </div>
       <TopIcons phase={phase} />
       <GamePanel
@@ -89,16 +101,7 @@ const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
   return (
     <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
       <BackNavigation />
-      {phase === "lobby" && (
-        <button
-          type="button"
-          className="fixture-lobby__music"
-          aria-label="Music"
-          data-testid="music-toggle"
-        >
-          <Music size={20} />
-        </button>
-      )}
+      {phase === "lobby" && <PregameMusic />}
     </motion.div>
   );
 });
@@ -208,26 +211,29 @@ function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
   );
 }
 
-const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
-  phase,
-  fixture,
-}: {
-  phase: GamePhase;
-  fixture: Fixture;
-}) {
-  const text =
-    phase === "lobby"
-      ? "Your picks are in. Get ready for kick-off!"
-      : phase === "live"
-        ? "Every action of your picks scores points live."
-        : "Full time. Here is how your picks did.";
+/** The pre-match video before kick-off, the other one from kick-off on, over a dark backdrop. */
+const Backdrop = memo(function Backdrop({ phase }: { phase: GamePhase }) {
+  const app = useApp();
+  const { media } = app.resources;
   return (
-    <div className="headline-card">
-      <span className="headline-card__match">{fixture.matchName}</span>
-      <span className="headline-card__text">{text}</span>
+    <div className="fixture-lobby__backdrop" aria-hidden>
+      <VideoPlayerCell
+        key={phase === "lobby" ? "before" : "after"}
+        resource={phase === "lobby" ? media.videoBg2 : media.videoBg1}
+        onError={(message, error) => app.log.e(message, error)}
+      />
     </div>
   );
 });
+
+function PregameMusic() {
+  const app = useApp();
+  return (
+    <span className="fixture-lobby__music" data-testid="music-toggle">
+      <AudioIcon settingsKey={LOBBY_MUSIC_KEY} track={app.resources.media.pregameTrack} />
+    </span>
+  );
+}
 
 function PagePlaceholder({
   icon,

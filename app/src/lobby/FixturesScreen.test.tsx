@@ -9,13 +9,15 @@ import { GameVM } from "../game/gameVM";
 import { deferred } from "../lib/testing";
 import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
 import { AppContext } from "../shell/appContext";
+import { HOME_MUSIC_KEY } from "../shell/audioIcon";
 import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
 import { RouteObserver } from "../shell/routeObserver";
+import { testMediaApp } from "../shell/testing";
 import { FrameLoopContext, ScreenShownContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
-import { FixturesScreen, HOME_MUSIC_KEY } from "./FixturesScreen";
+import { FixturesScreen } from "./FixturesScreen";
 import { Fixture } from "./fixture";
 import { KICK_OFF_MS, makeMatch } from "./matchTesting";
 
@@ -37,14 +39,16 @@ function fakeApp() {
     push: vi.fn(async (_name: string, _build: unknown) => undefined),
     pushNamed: vi.fn(async (_name: string) => undefined),
   };
+  const media = testMediaApp(settings);
   const app = {
+    ...media,
     gamesBloc: { getGamesList, gamesChangedSink: games },
     fixturesBloc: { fetchAllFixtures, fixtures },
     log: new Log(),
     now: () => NOW,
     navigator,
     routeObserver,
-    adapters: { lifecycle, settings },
+    adapters: { ...media.adapters, lifecycle },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
   const shownBy: { set?: (shown: boolean) => void } = {};

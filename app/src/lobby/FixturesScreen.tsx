@@ -1,4 +1,4 @@
-import { Search, User, Volume2, VolumeX } from "lucide-react";
+import { Search, User } from "lucide-react";
 import {
   type KeyboardEvent,
   lazy,
@@ -12,7 +12,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { AudioIcon } from "../shell/AudioIcon";
 import { useApp } from "../shell/appContext";
+import { HOME_MUSIC_KEY } from "../shell/audioIcon";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
@@ -22,7 +24,7 @@ import { LoadingIndicator } from "../ui/LoadingIndicator";
 import { Spinner } from "../ui/Spinner";
 import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
-import lobbyVideo from "./assets/lobby_bg.mp4";
+import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import mailHeart from "./assets/Mail-heart.svg";
 import { DateHeaderItem } from "./DateHeaderItem";
 import { FixtureListItem } from "./FixtureListItem";
@@ -39,7 +41,6 @@ const GameScreenDispatcher = lazy(() =>
   import("../game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
 );
 
-export const HOME_MUSIC_KEY = "homeMusic";
 /** How far the list must be pulled to refresh, and where the spinner then turns. */
 export const PULL_TO_REFRESH_PX = 64;
 const MAX_PULL_PX = 120;
@@ -153,17 +154,12 @@ export function FixturesScreen() {
 
   return (
     <main className="lobby">
-      <video
-        className="lobby__video"
-        src={lobbyVideo}
-        autoPlay
-        muted
-        loop
-        playsInline
-        preload="auto"
-        aria-hidden
-      />
-      <div className="lobby__shade" />
+      <div className="lobby__video">
+        <VideoPlayerCell
+          resource={app.resources.media.videoBg2}
+          onError={(message, error) => app.log.e(message, error)}
+        />
+      </div>
       {list ?? (
         <div className="lobby__loading">
           <LoadingIndicator />
@@ -361,7 +357,7 @@ function LobbyIcons() {
         background={KivColors.translucentBlack}
         onTap={() => void UIUtils.showReferralModal(kit)}
       />
-      <MusicSwitch settingsKey={HOME_MUSIC_KEY} />
+      <AudioIcon settingsKey={HOME_MUSIC_KEY} track={app.resources.media.homeTrack} />
       <KivIconBtn
         label="Search users"
         icon={Search}
@@ -381,46 +377,5 @@ function LobbyIcons() {
         onTap={() => void app.navigator.pushNamed("/profile")}
       />
     </nav>
-  );
-}
-
-/** The remembered music on/off switch of a screen; absent means on. */
-export function MusicSwitch({ settingsKey }: { settingsKey: string }) {
-  const app = useApp();
-  const [on, setOn] = useState<boolean>();
-
-  useEffect(() => {
-    let shown = true;
-    app.adapters.settings
-      .get<boolean>(settingsKey)
-      .then((stored) => {
-        if (shown) setOn(stored !== false);
-      })
-      .catch((error: unknown) => {
-        app.log.e("Failed reading the music setting", error);
-        if (shown) setOn(true);
-      });
-    return () => {
-      shown = false;
-    };
-  }, [app, settingsKey]);
-
-  const toggle = () => {
-    const next = !(on ?? true);
-    setOn(next);
-    app.adapters.settings
-      .set(settingsKey, next)
-      .catch((error: unknown) => app.log.e("Failed storing the music setting", error));
-  };
-
-  const playing = on ?? true;
-  return (
-    <KivIconBtn
-      label={playing ? "Music off" : "Music on"}
-      icon={playing ? Volume2 : VolumeX}
-      size={24}
-      background={KivColors.translucentBlack}
-      onTap={toggle}
-    />
   );
 }

@@ -90,6 +90,9 @@ export function browserFileStore(): FileStore {
 
 function objectUrl(bytes: Uint8Array, contentType: string | undefined): string | undefined {
   if (typeof URL.createObjectURL !== "function") return undefined;
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], contentType ? { type: contentType } : {});
+  const blob = new Blob(
+    [bytes as Uint8Array<ArrayBuffer>],
+    contentType ? { type: contentType } : {},
+  );
   return URL.createObjectURL(blob);
 }

@@ -6,13 +6,19 @@ import type { PlayerState } from "../platform/audioPlayer";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { KivColors } from "../ui/theme";
 import { useApp } from "./appContext";
-import { AudioIconController } from "./audioIcon";
+import { AudioIconController, isMusicOn } from "./audioIcon";
 import type { OnlineMediaResource } from "./resources";
 
 const notShown = new ObservableValue<PlayerState>("stopped");
 
 /** A screen's music switch: a speaker while its music plays, a crossed-out one otherwise. */
-export function AudioIcon({ settingsKey, track }: { settingsKey: string; track: OnlineMediaResource }) {
+export function AudioIcon({
+  settingsKey,
+  track,
+}: {
+  settingsKey: string;
+  track: OnlineMediaResource;
+}) {
   const app = useApp();
   const [controller, setController] = useState<AudioIconController>();
 
@@ -34,7 +40,7 @@ export function AudioIcon({ settingsKey, track }: { settingsKey: string; track: 
   }, [app, settingsKey, track]);
 
   const state = useObservableValue(controller?.playerState ?? notShown);
-  const playing = state === "playing" || state === "completed";
+  const playing = isMusicOn(state);
   return (
     <KivIconBtn
       label={playing ? "Music off" : "Music on"}

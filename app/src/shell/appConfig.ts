@@ -63,7 +63,8 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
     return value ? new URL(value, pageUrl).href : "";
   };
   const mediaBase = address("VITE_MEDIA_BASE_URL");
-  const inMedia = (file: string) => (mediaBase ? new URL(file, withTrailingSlash(mediaBase)).href : "");
+  const inMedia = (file: string) =>
+    mediaBase ? new URL(file, withTrailingSlash(mediaBase)).href : "";
   const config: AppConfig = {
     apiBaseUrl: base ? withTrailingSlash(new URL(base, pageUrl).href) : "",
     appToken: read("VITE_APP_TOKEN"),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { recordingLog } from "../lobby/matchTesting";
 import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
-import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
 import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
+import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
 import { AudioIconController, HOME_MUSIC_KEY, LOBBY_MUSIC_KEY } from "./audioIcon";
-import { silentServer } from "./testing";
 import { OnlineMediaResource } from "./resources";
+import { silentServer } from "./testing";
 
 const HOME = "http://media.test/home.mp3";
 const PREGAME = "http://media.test/pregame.mp3";

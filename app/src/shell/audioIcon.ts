@@ -17,7 +17,8 @@ export interface AudioIconDeps {
   ducksOthers: boolean;
 }
 
-const isOn = (state: PlayerState) => state === "playing" || state === "completed";
+/** Whether the switch shows the music as on. */
+export const isMusicOn = (state: PlayerState) => state === "playing" || state === "completed";
 
 /**
  * One screen's music switch. Every switch shares the one player: the one shown last takes

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { recordingLog } from "../lobby/matchTesting";
-import type { HttpReply, HttpRequest, HttpTransport } from "../platform/httpTransport";
-import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
 import { deferred } from "../lib/testing";
+import { recordingLog } from "../lobby/matchTesting";
+import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
+import type { HttpReply, HttpRequest, HttpTransport } from "../platform/httpTransport";
 import { MediaResources, OnlineMediaResource, Resources } from "./resources";
 import { testAppConfig } from "./testing";
 

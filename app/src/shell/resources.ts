@@ -1,5 +1,5 @@
-import type { MediaAddresses } from "./appConfig";
 import type { CachedFile, FileCache } from "../platform/fileCache";
+import type { MediaAddresses } from "./appConfig";
 import type { Log } from "./log";
 
 /**

@@ -1,5 +1,12 @@
+import { KivResponse } from "../api/kivResponse";
+import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
 import type { HttpTransport } from "../platform/httpTransport";
+import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
+import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
+import type { SettingsStore } from "../platform/settingsStore";
 import type { AppConfig } from "./appConfig";
+import { Log } from "./log";
+import { MediaResources, Resources } from "./resources";
 
 /** A complete configuration for tests of the start-up. */
 export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig {
@@ -26,3 +33,35 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
 
 /** A server that never answers: start-up must not wait on it. */
 export const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
+
+/**
+ * What the media views take from the app, for component tests: media that never arrive,
+ * a fake player, and a server without headlines.
+ */
+export function testMediaApp(settings: SettingsStore = new MemorySettingsStore()) {
+  const log = new Log();
+  const audioPlayer = new FakeAudioPlayer();
+  const cache = new TransportFileCache(silentServer, new MemoryFileStore());
+  const noHeadlines = async <T>(): Promise<KivResponse<T>> =>
+    new KivResponse<T>(
+      { status: 200, headers: {}, bodyBytes: new Uint8Array(), body: "[]" },
+      [] as T,
+      log,
+    );
+  return {
+    log,
+    config: testAppConfig(),
+    audioPlayer,
+    resources: new Resources(new MediaResources(testAppConfig().media, cache, log)),
+    webClient: {
+      getHeadlines: noHeadlines,
+      getGameTimeline: noHeadlines,
+      getPlayerInfo: () => Promise.resolve(KivResponse.failure(log)),
+    },
+    adapters: {
+      settings,
+      lifecycle: new ScriptedLifecycle(),
+      platformName: "web" as const,
+    },
+  };
+}

@@ -1,12 +1,12 @@
 import type { PlatformAdapters } from "../adapters";
 import { HtmlAudioPlayer } from "../audioPlayer";
-import { browserFileStore } from "../fileCache";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
+import { browserFileStore } from "../fileCache";
 import type { HttpTransport } from "../httpTransport";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
