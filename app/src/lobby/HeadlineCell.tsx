@@ -169,6 +169,7 @@ function HeadlineTitle({
   return (
     <span
       className={`headline-title ${className ?? ""}`}
+      data-large={headlineTitleSize(text) === 60}
       style={{ ...style, fontSize: headlineTitleSize(text) }}
     >
       {text}
@@ -253,8 +254,8 @@ export function HeadlineImage({
 }
 
 /**
- * A centred column, scaled down once when it is drawn if its content is taller than the
- * cell (a title with large pictures in a short cell).
+ * A centred column, scaled down once when it is drawn if its content does not fit the cell
+ * (a large title on one line, or a title with large pictures in a short cell).
  */
 function FittedColumn({
   className,
@@ -268,10 +269,17 @@ function FittedColumn({
   const node = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = node.current;
-    const room = element?.parentElement?.clientHeight ?? 0;
     const inner = element?.firstElementChild as HTMLElement | null;
-    const needed = inner?.scrollHeight ?? 0;
-    if (inner && room > 0 && needed > room) inner.style.transform = `scale(${room / needed})`;
+    if (!element || !inner) return;
+    // Layout sizes: the entry animation's transforms must not count.
+    const widest = Math.max(
+      inner.offsetWidth,
+      ...[...inner.children].map((child) => (child as HTMLElement).offsetWidth),
+    );
+    const height = element.clientHeight / Math.max(1, inner.offsetHeight);
+    const width = element.clientWidth / Math.max(1, widest);
+    const scale = Math.min(height, width);
+    if (element.clientHeight > 0 && scale < 1) inner.style.transform = `scale(${scale})`;
   }, []);
   return (
     <div ref={node} className={className} style={style}>

@@ -19,7 +19,7 @@ export interface VideoPlayerCellProps {
 
 /**
  * A silent, looping video stretched over its area: the local copy when there is one,
- * streamed from the server otherwise. It pauses while its screen is covered.
+ * streamed from the server otherwise. It pauses while its screen is covered or it is out of view.
  */
 export function VideoPlayerCell({ resource, onError, className }: VideoPlayerCellProps) {
   const [src] = useState(() =>
@@ -27,10 +27,24 @@ export function VideoPlayerCell({ resource, onError, className }: VideoPlayerCel
   );
   const [failed, setFailed] = useState(false);
   const video = useRef<HTMLVideoElement>(null);
-  const shown = useContext(ScreenShownContext);
+  const screenShown = useContext(ScreenShownContext);
+  const [inView, setInView] = useState(true);
   const report = useRef(onError);
   report.current = onError;
 
+  // A video scrolled out of view stops decoding until it comes back.
+  useEffect(() => {
+    const element = video.current;
+    if (!element || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      if (entry) setInView(entry.isIntersecting);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const shown = screenShown && inView;
   useEffect(() => {
     const element = video.current;
     if (!element) return;
