@@ -6,6 +6,7 @@ import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
 import type { SettingsStore } from "../platform/settingsStore";
 import type { AppConfig } from "./appConfig";
 import { Log } from "./log";
+import type { RouteTable } from "./navigator";
 import { MediaResources, Resources } from "./resources";
 
 /** A complete configuration for tests of the start-up. */
@@ -65,3 +66,10 @@ export function testMediaApp(settings: SettingsStore = new MemorySettingsStore()
     },
   };
 }
+/** Named routes that draw nothing, for tests that never open one. */
+export const testRoutes: RouteTable = {
+  "/fixtures": () => null,
+  "/profile": () => null,
+  "/point_scoring": () => null,
+  "/how_to_play": () => null,
+};
