@@ -22,14 +22,9 @@ export interface FixtureListItemProps {
   timeFormat: Intl.DateTimeFormat;
 }
 
-/** Whether a match row leads with the headline block: the next game, or a featured match. */
-export function hasHeadlineBlock(fixture: Fixture, showHeadline: boolean): boolean {
-  return showHeadline && (fixture.isNextGame || fixture.match.matchType === 3);
-}
-
 /** One match: the headline block when it leads, the two sides, the time and the competition. */
 export function FixtureListItem({ fixture, game, showHeadline, timeFormat }: FixtureListItemProps) {
-  const headline = hasHeadlineBlock(fixture, showHeadline);
+  const headline = showHeadline && (fixture.isNextGame || fixture.match.matchType === 3);
   const showsScores = fixture.match.fStart != null;
   const { homeTeam, awayTeam, homeScore, awayScore } = fixture.match;
   return (

@@ -27,7 +27,7 @@ import { UIUtils } from "../ui/uiUtils";
 import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import mailHeart from "./assets/Mail-heart.svg";
 import { DateHeaderItem } from "./DateHeaderItem";
-import { FixtureListItem, hasHeadlineBlock } from "./FixtureListItem";
+import { FixtureListItem } from "./FixtureListItem";
 import { FixturesScreenBloc } from "./fixturesScreenBloc";
 import type { FixtureListGeneralItem, FixturesScreenState, FixtureVM } from "./lobbyRows";
 import { hoursMinutesFormat } from "./timeFormats";
@@ -259,7 +259,6 @@ function LobbyRow({
           tabIndex={0}
           data-match-id={item.fixture.matchId}
           data-playing={item.isUserPlaying}
-          data-headline={hasHeadlineBlock(item.fixture, item.showHeadline)}
           aria-label={item.fixture.matchName}
           onClick={() => onOpen(item)}
           onKeyDown={onKeyDown}
