@@ -145,7 +145,6 @@ function PlayersPage({
         settings: app.adapters.settings,
         platformName: app.adapters.platformName,
         reviewPrompt: ports.reviewPrompt,
-        now: app.now,
       });
       app.analytics.logPickScreenOpened();
     }

@@ -4,7 +4,6 @@ import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
-import { RecordingAnalytics } from "../recordingAnalytics";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
@@ -14,6 +13,7 @@ import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
 import { NativeHttpTransport } from "./nativeHttpTransport";
+import { WebSdkAnalytics } from "./webSdkAnalytics";
 
 /** The phone build: Capacitor plugins and the hosted services. */
 export function createAdapters(config: AppConfig): PlatformAdapters {
@@ -29,8 +29,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     connectivity: new CapacitorConnectivity(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: new CapacitorLifecycle(),
-    // Mixpanel and Adjust are wired by the analytics work; until then calls are recorded.
-    analytics: new RecordingAnalytics(),
+    analytics: new WebSdkAnalytics(),
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),

@@ -6,23 +6,24 @@ import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
-import { RecordingAnalytics } from "../recordingAnalytics";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
+import { SandboxEventLogAnalytics } from "./sandboxEventLog";
 import { WorkerTransport } from "./workerTransport";
 
 /** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
 export function createAdapters(): PlatformAdapters {
   // One device token for the topics and the message socket.
   const pushToken = new LocalPushToken();
+  const http = httpTransport();
   return {
     kind: "local",
     platformName: "web",
     initializeServices: async () => {},
-    http: httpTransport(),
+    http,
     // The sandbox build is a development build: echo crash reports to the console. Not the
     // log lines kept with them: they hold whole response bodies, and printing one per
     // request cost live games most of the main thread.
@@ -33,7 +34,7 @@ export function createAdapters(): PlatformAdapters {
     connectivity: new CapacitorConnectivity(),
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
-    analytics: new RecordingAnalytics(),
+    analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
     signIn: new LocalSignIn(),
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken),
