@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createAdapters } from "#adapters";
+import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext } from "./shell/appContext";
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
               socialLinks={config.socialLinks}
               sheets={app.sheets}
               navigator={app.navigator}
+              referralSheet={() => <ReferralSheet />}
             >
               <NavigatorView
                 navigator={app.navigator}

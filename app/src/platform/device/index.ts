@@ -4,11 +4,13 @@ import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
+import { DynamicLinkBuilder } from "../referralLinks";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
+import { CapacitorPackageInfo } from "./capacitorPackageInfo";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
@@ -17,13 +19,14 @@ import { WebSdkAnalytics } from "./webSdkAnalytics";
 
 /** The phone build: Capacitor plugins and the hosted services. */
 export function createAdapters(config: AppConfig): PlatformAdapters {
+  const http = new NativeHttpTransport();
   return {
     kind: "device",
     platformName: Capacitor.getPlatform() === "android" ? "android" : "ios",
     initializeServices: async () => {
       initializeApp(config.firebase);
     },
-    http: new NativeHttpTransport(),
+    http,
     crashReporting: new CapacitorCrashReporting(),
     settings: new CapacitorSettingsStore(),
     connectivity: new CapacitorConnectivity(),
@@ -34,6 +37,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
     database: unavailableDocumentDatabase,
+    packageInfo: new CapacitorPackageInfo(),
+    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
 }

@@ -1,3 +1,4 @@
+import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
@@ -6,22 +7,30 @@ import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
+import { ConfiguredPackageInfo } from "../packageInfo";
+import { DynamicLinkBuilder } from "../referralLinks";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
+import { sandboxDevice } from "./sandboxDevice";
 import { SandboxEventLogAnalytics } from "./sandboxEventLog";
 import { WorkerTransport } from "./workerTransport";
 
 /** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
-export function createAdapters(): PlatformAdapters {
+export function createAdapters(config: AppConfig): PlatformAdapters {
   // One device token for the topics and the message socket.
   const pushToken = new LocalPushToken();
   const http = httpTransport();
+  const device = sandboxDevice(
+    location.search,
+    sessionStorageOrNone(),
+    import.meta.env.VITE_SANDBOX_DEVICE,
+  );
   return {
     kind: "local",
-    platformName: "web",
+    platformName: device.platformName,
     initializeServices: async () => {},
     http,
     // The sandbox build is a development build: echo crash reports to the console. Not the
@@ -37,8 +46,10 @@ export function createAdapters(): PlatformAdapters {
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
     signIn: new LocalSignIn(),
     pushTopics: new LocalPushTopics(pushToken),
-    pushMessages: new LocalPushMessages(pushToken),
+    pushMessages: new LocalPushMessages(pushToken, { permissionAnswer: device.pushPermission }),
     database: unavailableDocumentDatabase,
+    packageInfo: new ConfiguredPackageInfo(config.packageInfo),
+    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: browserKitPorts(window),
   };
 }
@@ -52,5 +63,13 @@ function httpTransport(): HttpTransport {
     return new WorkerTransport(worker, inPage);
   } catch {
     return inPage;
+  }
+}
+
+function sessionStorageOrNone(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
   }
 }
