@@ -3,6 +3,7 @@ import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
 import { FCMMessageHandler } from "../live/fcmMessageHandler";
+import { ObjectRegistry } from "../lib/objectRegistry";
 import { WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
@@ -28,6 +29,8 @@ export class MyApp {
   readonly frameLoop: FrameLoop;
   /** The open sheets and dialogs, which the back buttons close before a screen. */
   readonly sheets = new SheetStack();
+  /** The app-wide controllers: follow lists, leaderboards, squads by match, searches. */
+  readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
   private backButtons: BackButtons | undefined;
   private started?: {
