@@ -8,6 +8,7 @@ import {
   type QuerySnapshot,
   type SnapshotObserver,
 } from "../documentDatabase";
+import { socketBase } from "./socketBase";
 
 /** The part of a browser WebSocket that the database socket uses. */
 export type DbSocket = Pick<
@@ -478,11 +479,4 @@ function readDocs(raw: unknown): DocumentSnapshot[] {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** "ws://host/" for an "http://" origin, "wss://host/" for "https://". */
-function socketBase(baseUrl: string): string {
-  const url = new URL(baseUrl === "" ? "/" : baseUrl, globalThis.location?.href);
-  const scheme = url.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${url.host}${url.pathname.replace(/\/?$/, "/")}`;
 }
