@@ -161,7 +161,8 @@ describe("LeaderboardPositionController", () => {
       getDocument: (path) => database.getDocument(path),
       commit: (writes) => database.commit(writes),
       listenQuery: (query, observer) => {
-        if ((query.where?.[0]?.value as string[]).includes("f0")) {
+        const ids = query.where?.[0]?.value;
+        if (Array.isArray(ids) && ids.includes("f0")) {
           queueMicrotask(() => observer.error(failure));
           return { dispose() {} };
         }
