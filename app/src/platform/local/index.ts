@@ -9,8 +9,8 @@ import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
 import { ConfiguredPackageInfo } from "../packageInfo";
 import { DynamicLinkBuilder } from "../referralLinks";
-import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { FetchTransport } from "./fetchTransport";
+import { LocalDocumentDatabase } from "./localDocumentDatabase";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
@@ -28,6 +28,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     sessionStorageOrNone(),
     import.meta.env.VITE_SANDBOX_DEVICE,
   );
+  const signIn = new LocalSignIn();
   return {
     kind: "local",
     platformName: device.platformName,
@@ -44,10 +45,12 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
-    signIn: new LocalSignIn(),
+    signIn,
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken, { permissionAnswer: device.pushPermission }),
-    database: unavailableDocumentDatabase,
+    database: new LocalDocumentDatabase(signIn, {
+      onError: (message, error) => console.warn("[database]", message, error ?? ""),
+    }),
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: browserKitPorts(window),
