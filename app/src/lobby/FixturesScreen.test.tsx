@@ -49,6 +49,7 @@ function fakeApp() {
     navigator,
     routeObserver,
     adapters: { ...media.adapters, lifecycle },
+    analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
   const shownBy: { set?: (shown: boolean) => void } = {};

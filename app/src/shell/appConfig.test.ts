@@ -10,6 +10,13 @@ const env = {
   VITE_TUTORIAL_PICK_PLAYERS_VIDEO_URL: "/media/tutorial1.mp4",
   VITE_TUTORIAL_POINTS_VIDEO_URL: "https://cdn.example.com/t2.mp4",
   VITE_TUTORIAL_POWERUPS_VIDEO_URL: "/media/tutorial3.mp4",
+  VITE_ADJUST_LOBBY_OPENED_TOKEN: "lobby1",
+  VITE_ADJUST_PICK_SCREEN_OPENED_TOKEN: "pick01",
+  VITE_ADJUST_GAME_JOINED_TOKEN: "join01",
+  VITE_ADJUST_GAME_PLAYED_TOKEN: "play01",
+  VITE_ADJUST_SWAP_USED_TOKEN: "swap01",
+  VITE_ADJUST_POWERUP_USED_TOKEN: "powr01",
+  VITE_WEB_URL: "https://kivora.example/",
 };
 
 describe("appConfigFromEnv", () => {
