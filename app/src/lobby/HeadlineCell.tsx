@@ -8,6 +8,7 @@ import type { Fixture } from "./fixture";
 import { HeadlineCellBloc } from "./headlineCellBloc";
 import type { HeadlineVM } from "./headlineVM";
 import "./headlineCell.css";
+import { useInView } from "../ui/useInView";
 
 export const NOT_SUPPORTED_TYPE = "Not supported type";
 
@@ -37,6 +38,9 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
   const [bloc, setBloc] = useState<HeadlineCellBloc>();
   const [shown, setShown] = useState<{ vm: HeadlineVM; seq: number }>();
   const inputs = useRef<CellInputs>({ fixture, mode, game });
+  const root = useRef<HTMLDivElement>(null);
+  // A cell scrolled away draws, and animates, nothing.
+  const inView = useInView(root);
 
   useEffect(() => {
     const { fixture, mode, game } = inputs.current;
@@ -64,8 +68,8 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
   }, [bloc, fixture, mode, game]);
 
   return (
-    <div className="headline-cell" data-testid="headline-cell">
-      {shown && <HeadlinePage key={shown.seq} headline={shown.vm} />}
+    <div className="headline-cell" data-testid="headline-cell" ref={root}>
+      {shown && inView && <HeadlinePage key={shown.seq} headline={shown.vm} />}
     </div>
   );
 }
@@ -77,7 +81,7 @@ const HeadlinePage = memo(function HeadlinePage({ headline }: { headline: Headli
   useEffect(() => {
     if (type === "unknown") app.log.e("headline not supported");
   }, [app, type]);
-  const style = { animationDuration: `${headline.duration}ms` };
+  const style = { "--headline-ms": `${headline.duration}ms` } as PageProps["style"];
   switch (type) {
     case "slideIn":
       return <SlideInPage headline={headline} style={style} />;
@@ -94,8 +98,8 @@ const HeadlinePage = memo(function HeadlinePage({ headline }: { headline: Headli
 
 interface PageProps {
   headline: HeadlineVM;
-  /** The animation's duration: the headline's own. */
-  style: { animationDuration: string };
+  /** The animation's time: the headline's own duration, as `--headline-ms`. */
+  style: React.CSSProperties;
 }
 
 /** Title from the right, description from the left; the whole slides out to the right. */
@@ -104,10 +108,8 @@ export function SlideInPage({ headline, style }: PageProps) {
   return (
     <FittedColumn className="headline-page headline-slide" style={style}>
       <HeadlineImages headline={headline} />
-      {title && <HeadlineTitle text={title} className="headline-slide__title" style={style} />}
-      {description && (
-        <HeadlineDesc text={description} className="headline-slide__desc" style={style} />
-      )}
+      {title && <HeadlineTitle text={title} className="headline-slide__title" />}
+      {description && <HeadlineDesc text={description} className="headline-slide__desc" />}
     </FittedColumn>
   );
 }
@@ -157,39 +159,23 @@ export function headlineImageSize(count: number): number {
   return count <= 2 ? 144 : 96;
 }
 
-function HeadlineTitle({
-  text,
-  className,
-  style,
-}: {
-  text: string;
-  className?: string;
-  style?: PageProps["style"];
-}) {
+function HeadlineTitle({ text, className }: { text: string; className?: string }) {
   return (
     <span
       className={`headline-title ${className ?? ""}`}
       data-large={headlineTitleSize(text) === 60}
-      style={{ ...style, fontSize: headlineTitleSize(text) }}
+      style={{ fontSize: headlineTitleSize(text) }}
     >
       {text}
     </span>
   );
 }
 
-function HeadlineDesc({
-  text,
-  className,
-  style,
-}: {
-  text: string;
-  className?: string;
-  style?: PageProps["style"];
-}) {
+function HeadlineDesc({ text, className }: { text: string; className?: string }) {
   return (
     <span
       className={`headline-desc ${className ?? ""}`}
-      style={{ ...style, fontSize: headlineDescSize(text) }}
+      style={{ fontSize: headlineDescSize(text) }}
     >
       {text}
     </span>

@@ -1,5 +1,6 @@
 import { useContext, useEffect, useRef, useState } from "react";
 import { ScreenShownContext } from "./FrameText";
+import { useInView } from "./useInView";
 
 /** A video on the media server that may already be kept on the device. */
 export interface VideoSource {
@@ -28,21 +29,10 @@ export function VideoPlayerCell({ resource, onError, className }: VideoPlayerCel
   const [failed, setFailed] = useState(false);
   const video = useRef<HTMLVideoElement>(null);
   const screenShown = useContext(ScreenShownContext);
-  const [inView, setInView] = useState(true);
   const report = useRef(onError);
   report.current = onError;
-
   // A video scrolled out of view stops decoding until it comes back.
-  useEffect(() => {
-    const element = video.current;
-    if (!element || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) => {
-      const entry = entries.at(-1);
-      if (entry) setInView(entry.isIntersecting);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const inView = useInView(video);
 
   const shown = screenShown && inView;
   useEffect(() => {
