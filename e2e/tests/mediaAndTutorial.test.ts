@@ -194,6 +194,7 @@ describe("media, music and the first-run tutorial", () => {
       });
       await headline.getByText("+3 pts").waitFor({ timeout: 40_000 });
       expect(await headline.getByText("Shot on target").count()).toBe(1);
+      await page.waitForTimeout(1500);
       await screenshot(page, "game-headline-last-pick");
     });
   }, 120_000);
