@@ -75,7 +75,9 @@ describe("NativeHttpTransport replies", () => {
       body: "x".repeat(60),
     },
   ])("turn $what back into the server's bytes", async ({ reply, body }) => {
-    const transport = new NativeHttpTransport(fakeHttp(reply as Partial<HttpResponse>).http);
+    const transport = new NativeHttpTransport(
+      fakeHttp(reply as unknown as Partial<HttpResponse>).http,
+    );
     const result = await transport.send(get);
     expect(text(result.body)).toBe(body);
     expect(result.status).toBe(reply.status ?? 200);
