@@ -71,6 +71,8 @@ export function FixturesScreen() {
     };
   }, [app]);
 
+  useEffect(() => app.lobbyShown(), [app]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
   useEffect(() => {
     bloc?.refresh.next();

@@ -19,7 +19,7 @@ import { NativeHttpTransport } from "./nativeHttpTransport";
 export function createAdapters(config: AppConfig): PlatformAdapters {
   return {
     kind: "device",
-    platformName: Capacitor.getPlatform() === "android" ? "android" : "ios",
+    platformName: platformName(Capacitor.getPlatform()),
     initializeServices: async () => {
       initializeApp(config.firebase);
     },
@@ -37,4 +37,9 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     database: unavailableDocumentDatabase,
     kit: capacitorKitPorts(),
   };
+}
+
+/** The phone build in a browser (a web deployment) is "web", not a phone. */
+function platformName(platform: string): PlatformAdapters["platformName"] {
+  return platform === "android" || platform === "ios" ? platform : "web";
 }
