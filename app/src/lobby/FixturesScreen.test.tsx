@@ -45,6 +45,7 @@ function fakeApp() {
     navigator,
     routeObserver,
     adapters: { lifecycle, settings },
+    lobbyShown: vi.fn(),
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
   const shownBy: { set?: (shown: boolean) => void } = {};
@@ -64,6 +65,7 @@ function fakeApp() {
       games.next(gameList);
     });
   return {
+    app,
     view,
     publish,
     setShown,
@@ -105,6 +107,8 @@ describe("FixturesScreen", () => {
     await screen.findByRole("heading", { name: "Fixtures" });
     expect(screen.getByText("Next Game")).toBeTruthy();
     expect(document.querySelectorAll(".fixture-card")).toHaveLength(2);
+    // What waits for the lobby (the web app's offline shell) is told it showed.
+    expect(t.app.lobbyShown).toHaveBeenCalled();
   });
 
   it("keeps its rows while covered and shows the latest list when uncovered", async () => {
