@@ -46,6 +46,7 @@ function fakeApp() {
     routeObserver,
     adapters: { lifecycle, settings },
     lobbyShown: vi.fn(),
+    analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
   const shownBy: { set?: (shown: boolean) => void } = {};
