@@ -49,6 +49,7 @@ function fakeApp() {
     navigator,
     routeObserver,
     adapters: { ...media.adapters, lifecycle },
+    lobbyShown: vi.fn(),
     analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
@@ -69,6 +70,7 @@ function fakeApp() {
       games.next(gameList);
     });
   return {
+    app,
     view,
     publish,
     setShown,
@@ -110,6 +112,8 @@ describe("FixturesScreen", () => {
     await screen.findByRole("heading", { name: "Fixtures" });
     expect(screen.getByText("Next Game")).toBeTruthy();
     expect(document.querySelectorAll(".fixture-card")).toHaveLength(2);
+    // What waits for the lobby (the web app's offline shell) is told it showed.
+    expect(t.app.lobbyShown).toHaveBeenCalled();
   });
 
   it("keeps its rows while covered and shows the latest list when uncovered", async () => {

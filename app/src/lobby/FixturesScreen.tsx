@@ -15,7 +15,6 @@ import {
 import { AudioIcon } from "../shell/AudioIcon";
 import { useApp } from "../shell/appContext";
 import { HOME_MUSIC_KEY } from "../shell/audioIcon";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
@@ -36,6 +35,9 @@ import "./fixturesScreen.css";
 // Screens beyond the lobby load on first use, keeping the first download small.
 const PickFootballersScreen = lazy(() =>
   import("../game/PickFootballersScreen").then((m) => ({ default: m.PickFootballersScreen })),
+);
+const SearchScreen = lazy(() =>
+  import("../social/SearchScreen").then((m) => ({ default: m.SearchScreen })),
 );
 const GameScreenDispatcher = lazy(() =>
   import("../game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
@@ -72,6 +74,7 @@ export function FixturesScreen() {
     };
   }, [app]);
 
+  useEffect(() => app.lobbyShown(), [app]);
   useEffect(() => app.analytics.logLobbyOpened(), [app]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
@@ -367,7 +370,9 @@ function LobbyIcons() {
         background={KivColors.translucentBlack}
         onTap={() =>
           void app.navigator.push("search", () => (
-            <PlaceholderScreen title="Search" coming="Find other players and follow them." />
+            <LazyScreen>
+              <SearchScreen />
+            </LazyScreen>
           ))
         }
       />
