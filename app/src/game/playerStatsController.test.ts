@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { KivResponse } from "../api/kivResponse";
 import { LivePlayerStats, PregamePlayerStats } from "../api/playerStats";
 import { deferred } from "../lib/testing";
-import type { SnackBar } from "../ui/snackBar";
+import { recordingSnackBar } from "../social/testing";
 import { kivResponse } from "./gameTesting";
 import { PlayerStatsController } from "./playerStatsController";
 
@@ -20,7 +20,7 @@ function harness() {
     getLivePlayerStats: vi.fn((_m: string, _p: string) => live[live.length - 1]!.promise),
     getPregamePlayerStats: vi.fn((_m: string, _p: string) => pregame[pregame.length - 1]!.promise),
   };
-  const snackBar = { show: vi.fn(), error: vi.fn(), success: vi.fn() } satisfies SnackBar;
+  const snackBar = recordingSnackBar();
   return { live, pregame, webClient, snackBar };
 }
 
@@ -46,7 +46,7 @@ describe("PlayerStatsController", () => {
     expect(controller.loading.value).toBe(false);
     expect(controller._statsRequest.value.value).toBe(liveStats);
     expect(controller._pregameRequest.isError).toBe(true);
-    expect(snackBar.show).not.toHaveBeenCalled();
+    expect(snackBar.shown).toEqual([]);
   });
 
   it("pre-match kind: one request; a failure shows a snack bar that cannot be swiped away, and a retry loads", async () => {
@@ -59,9 +59,9 @@ describe("PlayerStatsController", () => {
     expect(webClient.getLivePlayerStats).not.toHaveBeenCalled();
     expect(webClient.getPregamePlayerStats).toHaveBeenCalledTimes(1);
     expect(controller._statsRequest.isError).toBe(true);
-    expect(snackBar.show).toHaveBeenCalledWith(
+    expect(snackBar.shown).toEqual([
       expect.objectContaining({ title: "Oops!", text: "No such player", dismissible: false }),
-    );
+    ]);
 
     pregame.push(deferred());
     const retry = controller.getStats("m1", "f9");
@@ -70,7 +70,7 @@ describe("PlayerStatsController", () => {
     await retry;
     expect(controller.loading.value).toBe(false);
     expect(controller._statsRequest.value.value).toBe(pregameStats);
-    expect(snackBar.show).toHaveBeenCalledTimes(1);
+    expect(snackBar.shown).toHaveLength(1);
   });
 
   it("says nothing about a load that ends after its sheet closed", async () => {
@@ -81,6 +81,6 @@ describe("PlayerStatsController", () => {
     live[0]!.resolve(kivResponse<never>(500, undefined, "down"));
     pregame[0]!.resolve(kivResponse(200, pregameStats));
     await done;
-    expect(snackBar.show).not.toHaveBeenCalled();
+    expect(snackBar.shown).toEqual([]);
   });
 });
