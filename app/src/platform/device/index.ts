@@ -5,7 +5,6 @@ import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
-import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
@@ -13,6 +12,7 @@ import { CapacitorOrientationLock } from "./capacitorOrientationLock";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
+import { FirestoreDocumentDatabase } from "./firestoreDocumentDatabase";
 import { NativeHttpTransport } from "./nativeHttpTransport";
 
 /** The phone build: Capacitor plugins and the hosted services. */
@@ -34,7 +34,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
-    database: unavailableDocumentDatabase,
+    database: new FirestoreDocumentDatabase(),
     kit: capacitorKitPorts(),
   };
 }
