@@ -73,6 +73,7 @@ export function FixturesScreen() {
     };
   }, [app]);
 
+  useEffect(() => app.lobbyShown(), [app]);
   useEffect(() => app.analytics.logLobbyOpened(), [app]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
