@@ -8,7 +8,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/*.test.ts"],
     environment: "node",
     restoreMocks: true,
     setupFiles: ["src/ui/sheetTestSetup.ts"],
