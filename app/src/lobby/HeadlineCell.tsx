@@ -8,6 +8,7 @@ import type { Fixture } from "./fixture";
 import { HeadlineCellBloc } from "./headlineCellBloc";
 import type { HeadlineVM } from "./headlineVM";
 import "./headlineCell.css";
+import { useShownOnce } from "../ui/FrameText";
 import { useInView } from "../ui/useInView";
 
 export const NOT_SUPPORTED_TYPE = "Not supported type";
@@ -42,7 +43,12 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
   // A cell scrolled away draws, and animates, nothing.
   const inView = useInView(root);
 
+  // A screen drawn before it is shown (under the launch video) starts its feed once shown,
+  // so that no tutorial headline passes unseen.
+  const started = useShownOnce();
+
   useEffect(() => {
+    if (!started) return;
     const { fixture, mode, game } = inputs.current;
     const made = new HeadlineCellBloc(
       { webClient: app.webClient, settings: app.adapters.settings, log: app.log },
@@ -58,7 +64,7 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
       subscription.unsubscribe();
       made.dispose();
     };
-  }, [app]);
+  }, [app, started]);
 
   useEffect(() => {
     const before = inputs.current;

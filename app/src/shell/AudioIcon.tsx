@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { useObservableValue } from "../lib/hooks";
 import { ObservableValue } from "../lib/observableValue";
 import type { PlayerState } from "../platform/audioPlayer";
+import { useShownOnce } from "../ui/FrameText";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { KivColors } from "../ui/theme";
 import { useApp } from "./appContext";
@@ -22,7 +23,11 @@ export function AudioIcon({
   const app = useApp();
   const [controller, setController] = useState<AudioIconController>();
 
+  // Drawn before it is shown (under the launch video), the switch waits to take the player.
+  const started = useShownOnce();
+
   useEffect(() => {
+    if (!started) return;
     const made = new AudioIconController(
       {
         player: app.audioPlayer,
@@ -37,7 +42,7 @@ export function AudioIcon({
     setController(made);
     void made.start();
     return () => made.dispose();
-  }, [app, settingsKey, track]);
+  }, [app, settingsKey, track, started]);
 
   const state = useObservableValue(controller?.playerState ?? notShown);
   const playing = isMusicOn(state);
