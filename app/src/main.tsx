@@ -1,7 +1,6 @@
-import { type ReactNode, StrictMode } from "react";
+import { lazy, type ReactNode, StrictMode, Suspense } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
-import { TutorialScreen } from "./onboarding/TutorialScreen";
 import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
@@ -13,6 +12,7 @@ import { setup } from "./shell/setup";
 import { FrameLoopContext } from "./ui/FrameText";
 import { KitProvider } from "./ui/KitProvider";
 import { KivButton } from "./ui/KivButton";
+import { LoadingIndicator } from "./ui/LoadingIndicator";
 import "./ui/theme.css";
 import "./shell/theme.css";
 
@@ -21,14 +21,27 @@ function lobbyScreen(): ReactNode {
   return <FixturesScreen />;
 }
 
+// Shown on a first run and from the profile only: loaded when it is first needed.
+const TutorialScreen = lazy(() =>
+  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
+);
+
 /** The first-run tutorial of the root dispatcher. */
 function onboardingTutorial(onFinished: () => void): ReactNode {
-  return <TutorialScreen isOnboarding onFinished={onFinished} />;
+  return (
+    <Suspense fallback={<LoadingIndicator />}>
+      <TutorialScreen isOnboarding onFinished={onFinished} />
+    </Suspense>
+  );
 }
 
 function HowToPlayRoute() {
   const app = useApp();
-  return <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />;
+  return (
+    <Suspense fallback={<LoadingIndicator />}>
+      <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />
+    </Suspense>
+  );
 }
 
 /** The profile screen to come, with the one entry that already leads somewhere. */

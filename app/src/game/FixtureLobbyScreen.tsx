@@ -8,7 +8,7 @@ import { HeadlineCell } from "../lobby/HeadlineCell";
 import { MatchClock } from "../lobby/MatchClock";
 import { AudioIcon } from "../shell/AudioIcon";
 import { useApp } from "../shell/appContext";
-import { LOBBY_MUSIC_KEY } from "../shell/audioIcon";
+import { LOBBY_MUSIC_KEY } from "../shell/musicKeys";
 import { BackNavigation } from "../ui/BackNavigation";
 import { TabSwitch } from "../ui/TabSwitch";
 import { TeamCrest } from "../ui/TeamCrest";

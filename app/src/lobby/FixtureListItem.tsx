@@ -1,5 +1,5 @@
 import { User } from "lucide-react";
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import type { GameVM } from "../game/gameVM";
 import { TeamRow } from "../game/TeamRow";
 import { useApp } from "../shell/appContext";
@@ -7,12 +7,16 @@ import { useFrameLoop } from "../ui/FrameText";
 import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import liveBadge from "./assets/live.png";
 import type { Fixture } from "./fixture";
-import { HeadlineCell } from "./HeadlineCell";
 import { MatchClock, matchClockText } from "./MatchClock";
 import { MatchTime } from "./matchTime";
 import "./fixtureListItem.css";
 
 export const PLAYING_THIS_GAME = "You're playing this game";
+
+// The ticker is empty until its first headline anyway: it loads after the first screen.
+const HeadlineCell = lazy(() =>
+  import("./HeadlineCell").then((m) => ({ default: m.HeadlineCell })),
+);
 
 export interface FixtureListItemProps {
   fixture: Fixture;
@@ -93,7 +97,9 @@ function HeadlineBlock({ fixture, game }: { fixture: Fixture; game: GameVM | und
         />
       </div>
       <div className="fixture-headline__ticker">
-        <HeadlineCell key={fixture.matchId} fixture={fixture} game={game} mode="onList" />
+        <Suspense fallback={null}>
+          <HeadlineCell key={fixture.matchId} fixture={fixture} game={game} mode="onList" />
+        </Suspense>
       </div>
       {fixture.isPlayingNow && (
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />

@@ -12,9 +12,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { AudioIcon } from "../shell/AudioIcon";
 import { useApp } from "../shell/appContext";
-import { HOME_MUSIC_KEY } from "../shell/audioIcon";
+import { HOME_MUSIC_KEY } from "../shell/musicKeys";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
@@ -31,6 +30,9 @@ import { FixturesScreenBloc } from "./fixturesScreenBloc";
 import type { FixtureListGeneralItem, FixturesScreenState, FixtureVM } from "./lobbyRows";
 import { hoursMinutesFormat } from "./timeFormats";
 import "./fixturesScreen.css";
+
+// The music switch loads just after the first screen; its place is kept meanwhile.
+const AudioIcon = lazy(() => import("../shell/AudioIcon").then((m) => ({ default: m.AudioIcon })));
 
 // Screens beyond the lobby load on first use, keeping the first download small.
 const PickFootballersScreen = lazy(() =>
@@ -370,7 +372,9 @@ function LobbyIcons() {
         background={KivColors.translucentBlack}
         onTap={() => void UIUtils.showReferralModal(kit)}
       />
-      <AudioIcon settingsKey={HOME_MUSIC_KEY} track={app.resources.media.homeTrack} />
+      <Suspense fallback={<span className="lobby__icon-slot" />}>
+        <AudioIcon settingsKey={HOME_MUSIC_KEY} track={app.resources.media.homeTrack} />
+      </Suspense>
       <KivIconBtn
         label="Search users"
         icon={Search}

@@ -3,7 +3,8 @@ import { recordingLog } from "../lobby/matchTesting";
 import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
 import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
 import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
-import { AudioIconController, HOME_MUSIC_KEY, LOBBY_MUSIC_KEY } from "./audioIcon";
+import { AudioIconController } from "./audioIcon";
+import { HOME_MUSIC_KEY, LOBBY_MUSIC_KEY } from "./musicKeys";
 import { OnlineMediaResource } from "./resources";
 import { silentServer } from "./testing";
 

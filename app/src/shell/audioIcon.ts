@@ -5,9 +5,6 @@ import type { SettingsStore } from "../platform/settingsStore";
 import type { Log } from "./log";
 import type { OnlineMediaResource } from "./resources";
 
-export const HOME_MUSIC_KEY = "homeMusic";
-export const LOBBY_MUSIC_KEY = "lobbyMusic";
-
 export interface AudioIconDeps {
   player: AudioPlayer;
   settings: SettingsStore;
