@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import type { TutorialItem } from "../api/profile";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
 
+const HAVE_FUTURE_DATA = 3;
+
 /** One tutorial page: the texts over a silent, looping video that fades out downwards. */
 export function HowToPlayPage({
   item,
@@ -15,6 +17,22 @@ export function HowToPlayPage({
   const video = useRef<HTMLVideoElement>(null);
   const report = useRef(onError);
   report.current = onError;
+
+  // Ready once it can play; asked of the element too, in case that came before this effect.
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    const check = () => {
+      if (element.readyState >= HAVE_FUTURE_DATA) setReady(true);
+    };
+    check();
+    element.addEventListener("canplay", check);
+    element.addEventListener("loadeddata", check);
+    return () => {
+      element.removeEventListener("canplay", check);
+      element.removeEventListener("loadeddata", check);
+    };
+  }, []);
 
   useEffect(() => {
     const element = video.current;
@@ -50,7 +68,6 @@ export function HowToPlayPage({
             preload="auto"
             disablePictureInPicture
             aria-hidden
-            onCanPlay={() => setReady(true)}
             onError={() => {
               setFailed(true);
               report.current(`Cannot play video asset ${item.videoUrl}`, video.current?.error);
