@@ -1,4 +1,4 @@
-import { MessageCircle, Trophy } from "lucide-react";
+import { Trophy } from "lucide-react";
 import { motion } from "motion/react";
 import { memo, useCallback, useState } from "react";
 import type { HeadlineCellMode } from "../api/webClient";
@@ -9,6 +9,7 @@ import { MatchClock } from "../lobby/MatchClock";
 import { AudioIcon } from "../shell/AudioIcon";
 import { useApp } from "../shell/appContext";
 import { LOBBY_MUSIC_KEY } from "../shell/musicKeys";
+import { Chat } from "../social/Chat";
 import { BackNavigation } from "../ui/BackNavigation";
 import { TabSwitch } from "../ui/TabSwitch";
 import { TeamCrest } from "../ui/TeamCrest";
@@ -65,6 +66,7 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       </div>
       <TopIcons phase={phase} />
       <GamePanel
+        fixture={state.fixture}
         showLeaderboard={_showLeaderboard}
         hasUnreadChat={_hasUnreadChat}
         onSelect={select}
@@ -107,10 +109,12 @@ const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
 });
 
 const GamePanel = memo(function GamePanel({
+  fixture,
   showLeaderboard,
   hasUnreadChat,
   onSelect,
 }: {
+  fixture: Fixture;
   showLeaderboard: boolean;
   hasUnreadChat: boolean;
   onSelect: (index: number) => void;
@@ -139,11 +143,7 @@ const GamePanel = memo(function GamePanel({
             className="fixture-lobby__page fixture-lobby__page--chat"
             aria-hidden={showLeaderboard}
           >
-            <PagePlaceholder
-              icon={<MessageCircle size={40} />}
-              title="Chat"
-              text="Talk about the match with the other players."
-            />
+            <Chat fixture={fixture} />
           </section>
         </div>
       </div>
