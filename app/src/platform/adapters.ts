@@ -5,7 +5,9 @@ import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
 import type { DocumentDatabase } from "./documentDatabase";
 import type { HttpTransport } from "./httpTransport";
+import type { ImagePicker } from "./imagePicker";
 import type { OrientationLock } from "./orientationLock";
+import type { PackageInfo } from "./packageInfo";
 import type { PushMessages } from "./pushMessages";
 import type { PushTopics } from "./pushTopics";
 import type { SettingsStore } from "./settingsStore";
@@ -30,6 +32,10 @@ export interface PlatformAdapters {
   pushMessages: PushMessages;
   /** The cloud document database: leaderboards, fan counts, the chat room. */
   database: DocumentDatabase;
+  /** One picture from the gallery, for the avatar. */
+  imagePicker: ImagePicker;
+  /** The app's name, version and build number. */
+  packageInfo: PackageInfo;
   /** URL opener, review prompt, share sheet and vibration, for the component kit. */
   kit: KitPorts;
 }

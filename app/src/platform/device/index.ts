@@ -7,9 +7,11 @@ import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
+import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
+import { CapacitorPackageInfo } from "./capacitorPackageInfo";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
@@ -35,6 +37,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
     database: unavailableDocumentDatabase,
+    imagePicker: new CapacitorImagePicker(),
+    packageInfo: new CapacitorPackageInfo(),
     kit: capacitorKitPorts(),
   };
 }

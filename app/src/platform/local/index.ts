@@ -1,4 +1,5 @@
 import type { PlatformAdapters } from "../adapters";
+import { BrowserImagePicker } from "../browserImagePicker";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
@@ -6,6 +7,7 @@ import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
+import { buildPackageInfo } from "../packageInfo";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { FetchTransport } from "./fetchTransport";
@@ -38,6 +40,8 @@ export function createAdapters(): PlatformAdapters {
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken),
     database: unavailableDocumentDatabase,
+    imagePicker: new BrowserImagePicker(document),
+    packageInfo: buildPackageInfo(__KIVORA_PACKAGE__),
     kit: browserKitPorts(window),
   };
 }
