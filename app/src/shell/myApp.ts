@@ -2,6 +2,7 @@ import { AuthBloc } from "../account/authBloc";
 import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
+import { ObjectRegistry } from "../lib/objectRegistry";
 import { FCMMessageHandler } from "../live/fcmMessageHandler";
 import { WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
@@ -23,6 +24,8 @@ import { logUncaught } from "./uncaughtErrors";
  */
 export class MyApp {
   readonly routeObserver = new RouteObserver();
+  /** The screens' controllers that live by type and tag (game history, follow lists, ...). */
+  readonly registry = new ObjectRegistry();
   /** The one display-frame loop of the clocks and countdowns. */
   readonly frameLoop: FrameLoop;
   /** The open sheets and dialogs, which the back buttons close before a screen. */
