@@ -24,12 +24,12 @@ import { logUncaught } from "./uncaughtErrors";
  */
 export class MyApp {
   readonly routeObserver = new RouteObserver();
-  /** The screens' controllers that live by type and tag (game history, follow lists, ...). */
-  readonly registry = new ObjectRegistry();
   /** The one display-frame loop of the clocks and countdowns. */
   readonly frameLoop: FrameLoop;
   /** The open sheets and dialogs, which the back buttons close before a screen. */
   readonly sheets = new SheetStack();
+  /** The app-wide controllers: follow lists, leaderboards, squads by match, searches. */
+  readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
   private backButtons: BackButtons | undefined;
   private started?: {

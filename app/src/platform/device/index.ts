@@ -5,7 +5,6 @@ import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
-import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { capacitorKitPorts } from "./capacitorKitPorts";
@@ -15,6 +14,7 @@ import { CapacitorPackageInfo } from "./capacitorPackageInfo";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
+import { FirestoreDocumentDatabase } from "./firestoreDocumentDatabase";
 import { NativeHttpTransport } from "./nativeHttpTransport";
 
 /** The phone build: Capacitor plugins and the hosted services. */
@@ -36,7 +36,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
-    database: unavailableDocumentDatabase,
+    database: new FirestoreDocumentDatabase(),
     imagePicker: new CapacitorImagePicker(),
     packageInfo: new CapacitorPackageInfo(),
     kit: capacitorKitPorts(),

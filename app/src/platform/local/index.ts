@@ -9,8 +9,8 @@ import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
 import { buildPackageInfo } from "../packageInfo";
 import { RecordingAnalytics } from "../recordingAnalytics";
-import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { FetchTransport } from "./fetchTransport";
+import { LocalDocumentDatabase } from "./localDocumentDatabase";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
@@ -20,6 +20,7 @@ import { WorkerTransport } from "./workerTransport";
 export function createAdapters(): PlatformAdapters {
   // One device token for the topics and the message socket.
   const pushToken = new LocalPushToken();
+  const signIn = new LocalSignIn();
   return {
     kind: "local",
     platformName: "web",
@@ -36,10 +37,12 @@ export function createAdapters(): PlatformAdapters {
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
     analytics: new RecordingAnalytics(),
-    signIn: new LocalSignIn(),
+    signIn,
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken),
-    database: unavailableDocumentDatabase,
+    database: new LocalDocumentDatabase(signIn, {
+      onError: (message, error) => console.warn("[database]", message, error ?? ""),
+    }),
     imagePicker: new BrowserImagePicker(document),
     packageInfo: buildPackageInfo(__KIVORA_PACKAGE__),
     kit: browserKitPorts(window),

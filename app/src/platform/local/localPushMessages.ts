@@ -1,5 +1,6 @@
 import type { PushMessageData, PushMessages, PushPermission } from "../pushMessages";
 import type { LocalPushToken } from "./localPushTopics";
+import { socketBase } from "./socketBase";
 
 /** The part of a browser WebSocket that the push channel uses. */
 export type PushSocket = Pick<WebSocket, "onmessage" | "onclose" | "onerror" | "close">;
@@ -134,11 +135,4 @@ export class LocalPushMessages implements PushMessages {
     socket.onmessage = socket.onclose = socket.onerror = null;
     socket.close();
   }
-}
-
-/** "ws://host/" for an "http://" origin, "wss://host/" for "https://". */
-function socketBase(baseUrl: string): string {
-  const url = new URL(baseUrl === "" ? "/" : baseUrl, globalThis.location?.href);
-  const scheme = url.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${url.host}${url.pathname.replace(/\/?$/, "/")}`;
 }
