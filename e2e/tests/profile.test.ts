@@ -1,6 +1,12 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import {
+  type DbSocket,
+  LocalDocumentDatabase,
+} from "../../app/src/platform/local/localDocumentDatabase";
+import { LocalSignIn } from "../../app/src/platform/local/localSignIn";
 import { clientFor, control, decoded, worldState } from "../lib/apiClient";
 import { guestToken, openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
@@ -58,6 +64,33 @@ async function chooseGoogle(page: Page, providerUid: string | "cancel"): Promise
   else await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
 }
 
+/** The names on a user's chat messages, read as another signed-in user would. */
+async function chatNamesOf(userId: string): Promise<unknown[]> {
+  const store = new Map<string, string>();
+  const reader = new LocalSignIn({
+    baseUrl: world.sandbox.url,
+    storage: {
+      getItem: (k) => store.get(k) ?? null,
+      setItem: (k, v) => void store.set(k, v),
+      removeItem: (k) => void store.delete(k),
+    },
+  });
+  await reader.signInAnonymously();
+  const database = new LocalDocumentDatabase(reader, {
+    baseUrl: world.sandbox.url,
+    openSocket: (url) => new WebSocket(url) as unknown as DbSocket,
+  });
+  try {
+    const { docs } = await database.getQuery({
+      collection: "global_chat",
+      where: [{ field: "user_id", op: "==", value: userId }],
+    });
+    return docs.map((doc) => doc.data.user_name);
+  } finally {
+    database.close();
+  }
+}
+
 /** Joins the next match that has not kicked off and plays it to full time. */
 async function playAMatch(page: Page): Promise<string> {
   const { client } = clientFor(world.sandbox, await guestToken(page, world.sandbox.url));
@@ -86,6 +119,7 @@ describe("profile", () => {
       await openLobby(page, world.sandbox.url);
       const uid = await signedInUid(page);
       await control(world.sandbox, `users/${uid}/withdrawals`, { amount: 12.5, status: "p" });
+      await control(world.sandbox, "chat", { message: "first!", user_id: uid });
       await openProfile(page);
       await page.getByRole("button", { name: "Login" }).waitFor();
       await page.getByText("$12.50").waitFor();
@@ -103,11 +137,18 @@ describe("profile", () => {
       await field.fill("ab");
       await page.getByRole("button", { name: "Confirm" }).click();
       await page.getByText("Username has to be at least 3 characters long").waitFor();
+      await settled(page);
+      await screenshot(page, "username-sheet");
       await field.fill("striker_9");
       await page.getByRole("button", { name: "Confirm" }).click();
       await field.waitFor({ state: "detached" });
       await page.getByRole("heading", { name: "striker_9" }).waitFor();
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
+      // The earlier chat message carries the new name.
+      await vi.waitFor(async () => expect(await chatNamesOf(uid)).toEqual(["striker_9"]), {
+        timeout: 10_000,
+        interval: 250,
+      });
 
       // A picture from a file, scaled to fit 500 x 500.
       const chosen = page.waitForEvent("filechooser");
@@ -125,6 +166,17 @@ describe("profile", () => {
       expect([uploaded.readUInt32BE(16), uploaded.readUInt32BE(20)]).toEqual([500, 375]);
       await settled(page);
       await screenshot(page, "profile-registered");
+
+      await page.getByRole("button", { name: "Game Rules" }).click();
+      await page.getByRole("heading", { name: "Game Rules", level: 2 }).waitFor();
+      await settled(page);
+      await screenshot(page, "game-rules");
+      // The phone's back button closes the sheet before the screen.
+      await page.goBack();
+      await page
+        .getByRole("heading", { name: "Game Rules", level: 2 })
+        .waitFor({ state: "detached" });
+      await page.getByRole("navigation", { name: "Profile menu" }).waitFor();
 
       await menuEntry(page, "⚽ Points Scoring");
       await page.getByRole("heading", { name: "Points Scoring" }).waitFor();
