@@ -1,7 +1,6 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { packageDefine } from "./buildValues";
 
 // The adapter set is chosen at build time so that the sandbox build carries no
 // Firebase code and the phone build carries no sandbox code.
@@ -10,7 +9,6 @@ export default defineConfig(({ mode }) => {
   const sandbox = process.env.SANDBOX_URL ?? "http://localhost:8080";
   return {
     plugins: [react()],
-    define: packageDefine(),
     resolve: {
       alias: {
         "#adapters": fileURLToPath(new URL(`./src/platform/${adapters}/index.ts`, import.meta.url)),

@@ -1,10 +1,8 @@
 import "../scripts/node20-polyfills.ts";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
-import { packageDefine } from "./buildValues";
 
 export default defineConfig({
-  define: packageDefine(),
   resolve: {
     alias: {
       "#adapters": fileURLToPath(new URL("./src/platform/local/index.ts", import.meta.url)),

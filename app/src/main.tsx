@@ -2,6 +2,7 @@ import { lazy, type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
 import { TutorialScreen } from "./onboarding/TutorialScreen";
+import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext, useApp } from "./shell/appContext";
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
               socialLinks={config.socialLinks}
               sheets={app.sheets}
               navigator={app.navigator}
+              referralSheet={() => <ReferralSheet />}
             >
               <NavigatorView
                 navigator={app.navigator}

@@ -10,6 +10,7 @@ import type { OrientationLock } from "./orientationLock";
 import type { PackageInfo } from "./packageInfo";
 import type { PushMessages } from "./pushMessages";
 import type { PushTopics } from "./pushTopics";
+import type { ReferralLinks } from "./referralLinks";
 import type { SettingsStore } from "./settingsStore";
 import type { SignInPort } from "./signIn";
 
@@ -30,12 +31,14 @@ export interface PlatformAdapters {
   signIn: SignInPort;
   pushTopics: PushTopics;
   pushMessages: PushMessages;
+  /** The app's name, package name, version and build number. */
+  packageInfo: PackageInfo;
+  /** The invitation links that referrals share. */
+  referralLinks: ReferralLinks;
   /** The cloud document database: leaderboards, fan counts, the chat room. */
   database: DocumentDatabase;
   /** One picture from the gallery, for the avatar. */
   imagePicker: ImagePicker;
-  /** The app's name, version and build number. */
-  packageInfo: PackageInfo;
   /** URL opener, review prompt, share sheet and vibration, for the component kit. */
   kit: KitPorts;
 }

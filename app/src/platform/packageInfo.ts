@@ -1,15 +1,19 @@
-/** What the app knows about its own package. */
-export interface PackageDetails {
-  readonly appName: string;
-  readonly version: string;
-  readonly buildNumber: string;
+/** The app's name, package name and version. */
+export interface AppPackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
 }
 
 export interface PackageInfo {
-  get(): Promise<PackageDetails>;
+  getInfo(): Promise<AppPackageInfo>;
 }
 
-/** The values the build was made with, for the browser, which has no installed package. */
-export function buildPackageInfo(details: PackageDetails): PackageInfo {
-  return { get: async () => details };
+/** Where the platform cannot tell (a browser): the build's configured values. */
+export class ConfiguredPackageInfo implements PackageInfo {
+  constructor(private readonly info: AppPackageInfo) {}
+  async getInfo(): Promise<AppPackageInfo> {
+    return { ...this.info };
+  }
 }

@@ -5,7 +5,7 @@ import { Command } from "../account/blocInput";
 import { ProfileScreenBloc, usernameSheetRefusal } from "../account/profileScreenBloc";
 import type { ProfileScreenState } from "../account/profileScreenState";
 import { useStream } from "../lib/hooks";
-import type { PackageDetails } from "../platform/packageInfo";
+import type { AppPackageInfo } from "../platform/packageInfo";
 import { AuthDependant } from "../shell/AuthDependant";
 import { useApp } from "../shell/appContext";
 import { LazyScreen } from "../shell/LazyScreen";
@@ -351,12 +351,12 @@ function Entrance({
 /** "Kivora, ver: 1.0.0 (1)", once the platform has answered. */
 function VersionLine() {
   const app = useApp();
-  const [details, setDetails] = useState<PackageDetails>();
+  const [details, setDetails] = useState<AppPackageInfo>();
   const [done, setDone] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    app.adapters.packageInfo.get().then(
+    app.adapters.packageInfo.getInfo().then(
       (answer) => {
         if (!shown) return;
         setDetails(answer);

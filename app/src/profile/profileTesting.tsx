@@ -7,7 +7,7 @@ import { type Deferred, deferred } from "../lib/testing";
 import type { HttpReply, HttpRequest } from "../platform/httpTransport";
 import { ScriptedImagePicker } from "../platform/memory";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
-import { buildPackageInfo } from "../platform/packageInfo";
+import { ConfiguredPackageInfo } from "../platform/packageInfo";
 import { AppContext } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
 import { RouteObserver } from "../shell/routeObserver";
@@ -68,7 +68,12 @@ export async function profileApp(routes: Routes = {}, profile: Record<string, un
       signIn: graph.signIn,
       database,
       imagePicker,
-      packageInfo: buildPackageInfo({ appName: "Kivora", version: "2.4.0", buildNumber: "57" }),
+      packageInfo: new ConfiguredPackageInfo({
+        appName: "Kivora",
+        packageName: "com.kivora.app",
+        version: "2.4.0",
+        buildNumber: "57",
+      }),
     },
   } as unknown as MyApp;
   const ports = fakeKitPorts();

@@ -85,6 +85,8 @@ export class MyApp {
       this.adapters.analytics,
       this.config,
       this.adapters.platformName,
+      this.log,
+      this.now,
     );
     analytics.onAppOpen();
     // The web client and the sign-in state need each other: the client asks for the

@@ -1,10 +1,15 @@
 import { App } from "@capacitor/app";
-import type { PackageDetails, PackageInfo } from "../packageInfo";
+import type { AppPackageInfo, PackageInfo } from "../packageInfo";
 
-/** The installed package's name, version and build number. */
+/** The installed app's own identity, from the native shell. */
 export class CapacitorPackageInfo implements PackageInfo {
-  async get(): Promise<PackageDetails> {
+  async getInfo(): Promise<AppPackageInfo> {
     const info = await App.getInfo();
-    return { appName: info.name, version: info.version, buildNumber: info.build };
+    return {
+      appName: info.name,
+      packageName: info.id,
+      version: info.version,
+      buildNumber: info.build,
+    };
   }
 }

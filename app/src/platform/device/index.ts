@@ -4,7 +4,7 @@ import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
-import { RecordingAnalytics } from "../recordingAnalytics";
+import { DynamicLinkBuilder } from "../referralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { capacitorKitPorts } from "./capacitorKitPorts";
@@ -16,29 +16,31 @@ import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
 import { FirestoreDocumentDatabase } from "./firestoreDocumentDatabase";
 import { NativeHttpTransport } from "./nativeHttpTransport";
+import { WebSdkAnalytics } from "./webSdkAnalytics";
 
 /** The phone build: Capacitor plugins and the hosted services. */
 export function createAdapters(config: AppConfig): PlatformAdapters {
+  const http = new NativeHttpTransport();
   return {
     kind: "device",
     platformName: Capacitor.getPlatform() === "android" ? "android" : "ios",
     initializeServices: async () => {
       initializeApp(config.firebase);
     },
-    http: new NativeHttpTransport(),
+    http,
     crashReporting: new CapacitorCrashReporting(),
     settings: new CapacitorSettingsStore(),
     connectivity: new CapacitorConnectivity(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: new CapacitorLifecycle(),
-    // Mixpanel and Adjust are wired by the analytics work; until then calls are recorded.
-    analytics: new RecordingAnalytics(),
+    analytics: new WebSdkAnalytics(),
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
     database: new FirestoreDocumentDatabase(),
     imagePicker: new CapacitorImagePicker(),
     packageInfo: new CapacitorPackageInfo(),
+    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
 }

@@ -6,8 +6,9 @@ import type { HttpTransport } from "../httpTransport";
 import type { ImagePicker, PickedImage } from "../imagePicker";
 import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
-import { buildPackageInfo } from "../packageInfo";
+import { ConfiguredPackageInfo } from "../packageInfo";
 import { RecordingAnalytics } from "../recordingAnalytics";
+import { DynamicLinkBuilder } from "../referralLinks";
 import type { SettingsStore } from "../settingsStore";
 import { MemoryDocumentDatabase } from "./memoryDocumentDatabase";
 import { MemoryPushMessages } from "./memoryPushMessages";
@@ -117,7 +118,16 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     pushMessages: new MemoryPushMessages(),
     database: new MemoryDocumentDatabase(),
     imagePicker: new ScriptedImagePicker(),
-    packageInfo: buildPackageInfo({ appName: "Kivora", version: "1.0.0", buildNumber: "1" }),
+    packageInfo: new ConfiguredPackageInfo({
+      appName: "Kivora",
+      packageName: "com.kivora.app",
+      version: "1.0.0",
+      buildNumber: "1",
+    }),
+    referralLinks: new DynamicLinkBuilder(
+      { webUrl: "https://kivora.example/", linkDomain: "", appStoreId: "", shortenerUrl: "" },
+      undefined,
+    ),
     kit: {
       urlOpener: { canOpen: async () => true, open: async () => {} },
       reviewPrompt: { isAvailable: async () => false, request: async () => {} },
