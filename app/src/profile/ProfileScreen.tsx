@@ -10,6 +10,8 @@ import { AuthDependant } from "../shell/AuthDependant";
 import { useApp } from "../shell/appContext";
 import { LazyScreen } from "../shell/LazyScreen";
 import { logUncaught } from "../shell/uncaughtErrors";
+import { FollowersCount } from "../social/FollowersCount";
+import { ProfileStats } from "../social/ProfileStats";
 import { BackNavigation } from "../ui/BackNavigation";
 import { InputModal } from "../ui/InputModal";
 import { KivButton } from "../ui/KivButton";
@@ -22,7 +24,6 @@ import { UserAvatar } from "../ui/UserAvatar";
 import { UIUtils } from "../ui/uiUtils";
 import editBadge from "./assets/edit.svg";
 import editUnderline from "./assets/edit_underline.svg";
-import { FollowersCountPlaceholder, ProfileStatsPlaceholder } from "./friendPlaceholders";
 import { type LegalDocument, LegalDocumentSheet } from "./legalDocuments";
 import "./profile.css";
 
@@ -115,7 +116,7 @@ function ProfileBody({ bloc }: { bloc: ProfileScreenBloc }) {
             return;
           }
           if (await bloc.changeUserName(text)) {
-            kit.snackBar.dismiss();
+            kit.snackBar.closeOpen();
             sheet.close();
           }
         }}
@@ -274,13 +275,17 @@ function ProfileBody({ bloc }: { bloc: ProfileScreenBloc }) {
           </div>
         </Entrance>
         <Entrance index={2} from="below">
-          <FollowersCountPlaceholder
-            following={profile.followingCount}
-            followers={profile.followerCount}
-          />
+          <div className="profile-follow-counts">
+            <FollowersCount
+              followingCount={profile.followingCount ?? 0}
+              followerCount={profile.followerCount ?? 0}
+            />
+          </div>
         </Entrance>
         <Entrance index={3} from="below">
-          <ProfileStatsPlaceholder profile={profile} />
+          <div className="profile-stats-card">
+            <ProfileStats profile={profile} />
+          </div>
         </Entrance>
         <Entrance index={4} from="below">
           <nav className="profile-menu" aria-label="Profile menu">

@@ -30,6 +30,8 @@ export async function profileApp(routes: Routes = {}, profile: Record<string, un
   const graph = authGraph();
   const served: Routes = {
     "users/profile/withdraws/": () => jsonReply(200, []),
+    "users/profile/followings/": () => jsonReply(200, []),
+    "users/profile/followers/": () => jsonReply(200, []),
     ...routes,
   };
   graph.serve((request, uid) => {
