@@ -1,13 +1,14 @@
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import type { Photo } from "@capacitor/camera";
 import type { ImagePicker, ImagePickOptions, PickedImage } from "../imagePicker";
 
 /** The plugin rejects a dismissed gallery with this message on both platforms. */
 const CANCELLED = /cancel/i;
 
-/** The phone's photo gallery through the Capacitor camera plugin. */
+/** The phone's photo gallery through the Capacitor camera plugin, loaded on first use. */
 export class CapacitorImagePicker implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedImage | undefined> {
-    let photo: Awaited<ReturnType<typeof Camera.getPhoto>>;
+    const { Camera, CameraResultType, CameraSource } = await import("@capacitor/camera");
+    let photo: Photo;
     try {
       photo = await Camera.getPhoto({
         source: CameraSource.Photos,
