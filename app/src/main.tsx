@@ -1,64 +1,50 @@
-import { lazy, type ReactNode, StrictMode, Suspense } from "react";
+import { lazy, type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
 import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext, useApp } from "./shell/appContext";
+import { LazyScreen } from "./shell/LazyScreen";
 import { NavigatorView } from "./shell/NavigatorView";
 import type { RouteTable } from "./shell/navigator";
-import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { setup } from "./shell/setup";
 import { FrameLoopContext } from "./ui/FrameText";
 import { KitProvider } from "./ui/KitProvider";
-import { KivButton } from "./ui/KivButton";
-import { LoadingIndicator } from "./ui/LoadingIndicator";
 import "./ui/theme.css";
 import "./shell/theme.css";
+
+const ProfileScreen = lazy(() =>
+  import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
+);
+const PointScoringScreen = lazy(() =>
+  import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
+);
+// Shown on a first run and from the profile only.
+const TutorialScreen = lazy(() =>
+  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
+);
 
 /** The lobby: the home screen of a signed-in user. */
 function lobbyScreen(): ReactNode {
   return <FixturesScreen />;
 }
 
-// Shown on a first run and from the profile only: loaded when it is first needed.
-const TutorialScreen = lazy(() =>
-  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
-);
-
 /** The first-run tutorial of the root dispatcher. */
 function onboardingTutorial(onFinished: () => void): ReactNode {
   return (
-    <Suspense fallback={<LoadingIndicator />}>
+    <LazyScreen>
       <TutorialScreen isOnboarding onFinished={onFinished} />
-    </Suspense>
+    </LazyScreen>
   );
 }
 
 function HowToPlayRoute() {
   const app = useApp();
   return (
-    <Suspense fallback={<LoadingIndicator />}>
+    <LazyScreen>
       <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />
-    </Suspense>
-  );
-}
-
-/** The profile screen to come, with the one entry that already leads somewhere. */
-function ProfileRoute() {
-  const app = useApp();
-  return (
-    <PlaceholderScreen title="Profile" coming="Your profile, statistics and payouts.">
-      <div className="placeholder-screen__row">
-        <div>
-          <strong>🕹️ How to play</strong>
-          <p>Learn how the game works</p>
-        </div>
-        <KivButton variant="outlined" onTap={() => void app.navigator.pushNamed("/how_to_play")}>
-          View
-        </KivButton>
-      </div>
-    </PlaceholderScreen>
+    </LazyScreen>
   );
 }
 
@@ -66,9 +52,15 @@ function ProfileRoute() {
 function appRoutes(): RouteTable {
   return {
     "/fixtures": lobbyScreen,
-    "/profile": () => <ProfileRoute />,
+    "/profile": () => (
+      <LazyScreen>
+        <ProfileScreen />
+      </LazyScreen>
+    ),
     "/point_scoring": () => (
-      <PlaceholderScreen title="Point scoring" coming="The points of every action." />
+      <LazyScreen>
+        <PointScoringScreen />
+      </LazyScreen>
     ),
     "/how_to_play": () => <HowToPlayRoute />,
   };

@@ -203,11 +203,12 @@ describe("media, music and the first-run tutorial", () => {
     await withPhone(async (page) => {
       await openLobby(page, world.sandbox.url);
       await page.getByRole("button", { name: "Profile" }).click();
-      await page.getByRole("button", { name: "View" }).click();
+      const howToPlay = page.locator(".kiv-large-button", { hasText: "How to play" });
+      await howToPlay.getByRole("button", { name: "View" }).click();
       await page.getByRole("heading", { name: TUTORIAL_TITLES[0] }).waitFor();
       expect(await page.getByRole("button", { name: "Skip" }).count()).toBe(0);
       await page.getByRole("button", { name: "Close" }).click();
-      await page.getByRole("heading", { name: "Profile" }).waitFor();
+      await howToPlay.waitFor();
     });
   });
 

@@ -13,6 +13,7 @@ import {
   useState,
 } from "react";
 import { useApp } from "../shell/appContext";
+import { LazyScreen } from "../shell/LazyScreen";
 import { HOME_MUSIC_KEY } from "../shell/musicKeys";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
@@ -180,20 +181,6 @@ export function FixturesScreen() {
       )}
       <LobbyIcons />
     </main>
-  );
-}
-
-function LazyScreen({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <div className="lobby__loading">
-          <LoadingIndicator />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
   );
 }
 

@@ -2,6 +2,7 @@ import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { HtmlAudioPlayer } from "../audioPlayer";
 import { BrowserConnectivity } from "../browserConnectivity";
+import { BrowserImagePicker } from "../browserImagePicker";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
@@ -61,6 +62,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
           }),
       ),
     ),
+    imagePicker: new BrowserImagePicker(document),
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: browserKitPorts(window),
