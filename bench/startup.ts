@@ -22,7 +22,7 @@ process.env.CHROMIUM_PATH ??= (process.env.PATH ?? "")
   .flatMap((dir) => ["chromium", "chromium-browser"].map((name) => join(dir, name)))
   .find((path) => existsSync(path));
 
-/** Gzipped bytes of the scripts that a build's page imports statically from its entry. */
+/** Gzipped bytes of the scripts that a build's page loads at start, as its build counts them. */
 function staticFirstLoad(folder: string): { kb: number; files: number } {
   const assets = join(appDir, folder);
   const html = readFileSync(join(assets, "index.html"), "utf8");
@@ -41,6 +41,12 @@ function staticFirstLoad(folder: string): { kb: number; files: number } {
     }
   };
   visit(entry);
+  // What the entry itself starts with a dynamic import loads at start too.
+  for (const match of readFileSync(join(assets, entry), "utf8").matchAll(
+    /import\([`"']\.\/([^`"']+\.js)[`"']\)/g,
+  )) {
+    visit(join(entry, "..", match[1] as string));
+  }
   const bytes = [...seen].reduce(
     (sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length,
     0,

@@ -5,7 +5,7 @@ import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
-import { DynamicLinkBuilder } from "../referralLinks";
+import { lazyReferralLinks } from "../lazyReferralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
@@ -43,7 +43,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
       import("./firestoreDocumentDatabase").then((m) => new m.FirestoreDocumentDatabase()),
     ),
     packageInfo: new CapacitorPackageInfo(),
-    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
+    referralLinks: lazyReferralLinks(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
 }

@@ -8,8 +8,8 @@ import { BrowserSettingsStore } from "../browserSettingsStore";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import type { HttpTransport } from "../httpTransport";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
+import { lazyReferralLinks } from "../lazyReferralLinks";
 import { ConfiguredPackageInfo } from "../packageInfo";
-import { DynamicLinkBuilder } from "../referralLinks";
 import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
@@ -58,7 +58,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
       ),
     ),
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
-    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
+    referralLinks: lazyReferralLinks(config.referralLinks, http),
     kit: browserKitPorts(window),
   };
 }
