@@ -52,8 +52,7 @@ describe("sheets and dialogs", () => {
     act(() => {
       closed = UIUtils.showSizeAdjustedBottomSheet(kit, body("Sheet body"));
     });
-    // The first sheet loads the sheet library first.
-    expect(await screen.findByText("Sheet body", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("Sheet body")).toBeTruthy();
     fireEvent.click(screen.getByText("Pick"));
     expect(await closed).toBe("picked");
     await waitFor(() => expect(screen.queryByText("Sheet body")).toBeNull());
