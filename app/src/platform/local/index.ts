@@ -1,7 +1,6 @@
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { BrowserConnectivity } from "../browserConnectivity";
-import { BrowserImagePicker } from "../browserImagePicker";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
@@ -58,7 +57,11 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
           }),
       ),
     ),
-    imagePicker: new BrowserImagePicker(document),
+    // Loaded when the user first changes their picture.
+    imagePicker: {
+      pickImage: async (options) =>
+        new (await import("../browserImagePicker")).BrowserImagePicker(document).pickImage(options),
+    },
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
     referralLinks: lazyReferralLinks(config.referralLinks, http),
     kit: browserKitPorts(window),
