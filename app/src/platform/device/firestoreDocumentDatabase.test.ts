@@ -23,6 +23,11 @@ const sdk = vi.hoisted(() => {
   };
 });
 
+/** The SDK's own error; its constructor is hidden from the typings, not from callers. */
+function refusal(type: typeof FirestoreError, code: string, message: string): Error {
+  return new (type as unknown as new (code: string, message: string) => Error)(code, message);
+}
+
 vi.mock("firebase/firestore", async (importOriginal) => {
   const real = await importOriginal<typeof import("firebase/firestore")>();
   const ref = (kind: string) => (_db: unknown, path: string) => ({ kind, path });
@@ -43,7 +48,7 @@ vi.mock("firebase/firestore", async (importOriginal) => {
     query: (target: unknown, ...constraints: unknown[][]) => {
       // As the SDK: an "in" filter needs a non-empty list, checked when the query is built.
       if (constraints.some((c) => c[0] === "where" && c[2] === "in" && !(c[3] as []).length)) {
-        throw new real.FirestoreError("invalid-argument", "A non-empty array is required");
+        throw refusal(real.FirestoreError, "invalid-argument", "A non-empty array is required");
       }
       return { target, constraints };
     },
@@ -207,7 +212,7 @@ describe("FirestoreDocumentDatabase queries", () => {
 
 describe("FirestoreDocumentDatabase failures and disposal", () => {
   const denied = () =>
-    new FirestoreError("permission-denied", "Missing or insufficient permissions.");
+    refusal(FirestoreError, "permission-denied", "Missing or insufficient permissions.");
 
   it("ends a listen with the refusal's code at the observer's error", () => {
     const { heard, errors, observer } = recorder<QuerySnapshot>();
@@ -286,7 +291,7 @@ describe("FirestoreDocumentDatabase commit", () => {
   });
 
   it("rejects with the refusal's code when the batch is refused", async () => {
-    sdk.commitFailure = new FirestoreError("not-found", "No document to update");
+    sdk.commitFailure = refusal(FirestoreError, "not-found", "No document to update");
     await expect(
       db.commit([{ type: "update", path: "global_chat/gone", data: { text: "x" } }]),
     ).rejects.toMatchObject({ name: "DocumentDatabaseError", code: "not-found" });
