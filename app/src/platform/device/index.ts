@@ -7,7 +7,7 @@ import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { browserFileStore } from "../fileCache";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
-import { DynamicLinkBuilder } from "../referralLinks";
+import { lazyReferralLinks } from "../lazyReferralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { capacitorKitPorts } from "./capacitorKitPorts";
@@ -49,7 +49,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     ),
     imagePicker: new CapacitorImagePicker(),
     packageInfo: new CapacitorPackageInfo(),
-    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
+    referralLinks: lazyReferralLinks(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
 }
