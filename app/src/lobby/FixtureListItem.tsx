@@ -4,7 +4,7 @@ import type { GameVM } from "../game/gameVM";
 import { TeamRow } from "../game/TeamRow";
 import { useApp } from "../shell/appContext";
 import { useFrameLoop } from "../ui/FrameText";
-import { VideoPlayerCell } from "../ui/VideoPlayerCell";
+import { LazyVideoPlayerCell } from "../ui/LazyVideoPlayerCell";
 import liveBadge from "./assets/live.png";
 import type { Fixture } from "./fixture";
 import { MatchClock, matchClockText } from "./MatchClock";
@@ -91,7 +91,7 @@ function HeadlineBlock({ fixture, game }: { fixture: Fixture; game: GameVM | und
   return (
     <div className="fixture-headline" data-testid="headline-block">
       <div className="fixture-headline__video">
-        <VideoPlayerCell
+        <LazyVideoPlayerCell
           resource={app.resources.media.videoBg1}
           onError={(message, error) => app.log.e(message, error)}
         />

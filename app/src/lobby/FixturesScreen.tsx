@@ -2,7 +2,6 @@ import { Search, User } from "lucide-react";
 import {
   type KeyboardEvent,
   lazy,
-  type ReactNode,
   type RefObject,
   Suspense,
   useCallback,
@@ -19,11 +18,11 @@ import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { useKit } from "../ui/kitContext";
+import { LazyVideoPlayerCell } from "../ui/LazyVideoPlayerCell";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
 import { Spinner } from "../ui/Spinner";
 import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
-import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import mailHeart from "./assets/Mail-heart.svg";
 import { DateHeaderItem } from "./DateHeaderItem";
 import { FixtureListItem } from "./FixtureListItem";
@@ -174,7 +173,7 @@ export function FixturesScreen() {
   return (
     <main className="lobby">
       <div className="lobby__video">
-        <VideoPlayerCell
+        <LazyVideoPlayerCell
           resource={app.resources.media.videoBg2}
           onError={(message, error) => app.log.e(message, error)}
         />

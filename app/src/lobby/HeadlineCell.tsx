@@ -8,8 +8,7 @@ import type { Fixture } from "./fixture";
 import { HeadlineCellBloc } from "./headlineCellBloc";
 import type { HeadlineVM } from "./headlineVM";
 import "./headlineCell.css";
-import { useShownOnce } from "../ui/FrameText";
-import { useInView } from "../ui/useInView";
+import { useInView, useShownOnce } from "../ui/useInView";
 
 export const NOT_SUPPORTED_TYPE = "Not supported type";
 

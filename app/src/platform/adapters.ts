@@ -29,10 +29,10 @@ export interface PlatformAdapters {
   connectivity: Connectivity;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
-  /** Where downloaded media are kept between runs. */
-  fileStore: FileStore;
-  /** Makes the app's one audio player (called once, on first use). */
-  createAudioPlayer(): AudioPlayer;
+  /** Where downloaded media are kept between runs; its code loads on first use. */
+  openFileStore(): Promise<FileStore>;
+  /** Makes the app's one audio player (called once, on first use); its code loads then. */
+  createAudioPlayer(): Promise<AudioPlayer>;
   analytics: AnalyticsPort;
   signIn: SignInPort;
   pushTopics: PushTopics;

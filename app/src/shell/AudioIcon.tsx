@@ -3,9 +3,9 @@ import { useEffect, useState } from "react";
 import { useObservableValue } from "../lib/hooks";
 import { ObservableValue } from "../lib/observableValue";
 import type { PlayerState } from "../platform/audioPlayer";
-import { useShownOnce } from "../ui/FrameText";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { KivColors } from "../ui/theme";
+import { useShownOnce } from "../ui/useInView";
 import { useApp } from "./appContext";
 import { AudioIconController, isMusicOn } from "./audioIcon";
 import type { OnlineMediaResource } from "./resources";
@@ -28,20 +28,31 @@ export function AudioIcon({
 
   useEffect(() => {
     if (!started) return;
-    const made = new AudioIconController(
-      {
-        player: app.audioPlayer,
-        settings: app.adapters.settings,
-        lifecycle: app.adapters.lifecycle,
-        log: app.log,
-        ducksOthers: app.adapters.platformName === "ios",
+    let made: AudioIconController | undefined;
+    let shown = true;
+    app.audioPlayer.then(
+      (player) => {
+        if (!shown) return;
+        made = new AudioIconController(
+          {
+            player,
+            settings: app.adapters.settings,
+            lifecycle: app.adapters.lifecycle,
+            log: app.log,
+            ducksOthers: app.adapters.platformName === "ios",
+          },
+          settingsKey,
+          track,
+        );
+        setController(made);
+        void made.start();
       },
-      settingsKey,
-      track,
+      (error: unknown) => app.log.e("Failed loading the audio player", error),
     );
-    setController(made);
-    void made.start();
-    return () => made.dispose();
+    return () => {
+      shown = false;
+      made?.dispose();
+    };
   }, [app, settingsKey, track, started]);
 
   const state = useObservableValue(controller?.playerState ?? notShown);

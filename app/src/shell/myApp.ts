@@ -8,7 +8,6 @@ import { WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
 import type { AudioPlayer } from "../platform/audioPlayer";
-import { TransportFileCache } from "../platform/fileCache";
 import { Analytics } from "../telemetry/analytics";
 import { FrameLoop, type FrameScheduler } from "../ui/frameLoop";
 import { SheetStack } from "../ui/sheetStack";
@@ -17,7 +16,7 @@ import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
 import { AppNavigator, type RouteTable } from "./navigator";
 import { OfflineShell } from "./offlineShell";
-import { MediaResources, Resources } from "./resources";
+import { lazyFileCache, MediaResources, Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { logUncaught } from "./uncaughtErrors";
 
@@ -35,7 +34,7 @@ export class MyApp {
   readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
   private backButtons: BackButtons | undefined;
-  private _audioPlayer: AudioPlayer | undefined;
+  private _audioPlayer: Promise<AudioPlayer> | undefined;
   private offlineShell: OfflineShell | undefined;
   private started?: {
     apiConstants: ApiConstants;
@@ -145,7 +144,13 @@ export class MyApp {
       resources: new Resources(
         new MediaResources(
           this.config.media,
-          new TransportFileCache(this.adapters.http, this.adapters.fileStore),
+          lazyFileCache(async () => {
+            const [{ TransportFileCache }, store] = await Promise.all([
+              import("../platform/fileCache"),
+              this.adapters.openFileStore(),
+            ]);
+            return new TransportFileCache(this.adapters.http, store);
+          }),
           this.log,
         ),
       ),
@@ -230,7 +235,7 @@ export class MyApp {
     return this.services.resources;
   }
   /** The one audio player that every music switch shares, made on first use. */
-  get audioPlayer(): AudioPlayer {
+  get audioPlayer(): Promise<AudioPlayer> {
     this._audioPlayer ??= this.adapters.createAudioPlayer();
     return this._audioPlayer;
   }

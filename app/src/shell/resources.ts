@@ -8,6 +8,20 @@ import type { Log } from "./log";
  */
 export const MEDIA_FETCH_TIMEOUT_MS = 20_000;
 
+/** A file cache whose code and store load with the first request; a failed load is tried again. */
+export function lazyFileCache(load: () => Promise<FileCache>): FileCache {
+  let loading: Promise<FileCache> | undefined;
+  return {
+    getSingleFile: (url, timeoutMs) => {
+      loading ??= load().catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      });
+      return loading.then((cache) => cache.getSingleFile(url, timeoutMs));
+    },
+  };
+}
+
 /** One file on the media server, downloaded once into the file cache. */
 export class OnlineMediaResource {
   private _file: CachedFile | undefined;

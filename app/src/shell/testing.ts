@@ -72,7 +72,7 @@ export function testMediaApp(settings: SettingsStore = new MemorySettingsStore()
   return {
     log,
     config: testAppConfig(),
-    audioPlayer,
+    audioPlayer: Promise.resolve(audioPlayer),
     resources: new Resources(new MediaResources(testAppConfig().media, cache, log)),
     webClient: {
       getHeadlines: noHeadlines,

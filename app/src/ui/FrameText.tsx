@@ -17,14 +17,6 @@ export const FrameLoopContext = createContext<FrameLoop | null>(null);
  */
 export const ScreenShownContext = createContext(true);
 
-/** True from the first time the screen around the view is shown on. */
-export function useShownOnce(): boolean {
-  const shown = useContext(ScreenShownContext);
-  const once = useRef(shown);
-  if (shown) once.current = true;
-  return once.current;
-}
-
 export function useFrameLoop(): FrameLoop {
   const loop = useContext(FrameLoopContext);
   if (!loop) throw new Error("FrameLoopContext is not provided");

@@ -1,4 +1,5 @@
-import { type RefObject, useEffect, useState } from "react";
+import { type RefObject, useContext, useEffect, useRef, useState } from "react";
+import { ScreenShownContext } from "./FrameText";
 
 /** Whether the element is on the screen; true where the browser cannot tell. */
 export function useInView(ref: RefObject<HTMLElement | null>): boolean {
@@ -14,4 +15,12 @@ export function useInView(ref: RefObject<HTMLElement | null>): boolean {
     return () => observer.disconnect();
   }, [ref]);
   return inView;
+}
+
+/** True from the first time the screen around the view is shown on. */
+export function useShownOnce(): boolean {
+  const shown = useContext(ScreenShownContext);
+  const once = useRef(shown);
+  if (shown) once.current = true;
+  return once.current;
 }

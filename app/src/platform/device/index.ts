@@ -2,10 +2,8 @@ import { Capacitor, SystemBars, SystemBarsStyle } from "@capacitor/core";
 import { initializeApp } from "firebase/app";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
-import { HtmlAudioPlayer } from "../audioPlayer";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
-import { browserFileStore } from "../fileCache";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { lazyReferralLinks } from "../lazyReferralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
@@ -37,8 +35,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     connectivity: new CapacitorConnectivity(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: new CapacitorLifecycle(),
-    fileStore: browserFileStore(),
-    createAudioPlayer: () => new HtmlAudioPlayer(),
+    openFileStore: () => import("../fileCache").then((m) => m.browserFileStore()),
+    createAudioPlayer: () => import("../audioPlayer").then((m) => new m.HtmlAudioPlayer()),
     analytics: new WebSdkAnalytics(),
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),

@@ -1,13 +1,11 @@
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
-import { HtmlAudioPlayer } from "../audioPlayer";
 import { BrowserConnectivity } from "../browserConnectivity";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
 import { BrowserSettingsStore } from "../browserSettingsStore";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
-import { browserFileStore } from "../fileCache";
 import type { HttpTransport } from "../httpTransport";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { lazyReferralLinks } from "../lazyReferralLinks";
@@ -47,8 +45,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     connectivity: new BrowserConnectivity(),
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
-    fileStore: browserFileStore(),
-    createAudioPlayer: () => new HtmlAudioPlayer(),
+    openFileStore: () => import("../fileCache").then((m) => m.browserFileStore()),
+    createAudioPlayer: () => import("../audioPlayer").then((m) => new m.HtmlAudioPlayer()),
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
     signIn,
     pushTopics: new LocalPushTopics(pushToken),

@@ -108,6 +108,7 @@ export interface MemoryAdapters extends PlatformAdapters {
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
 export function createMemoryAdapters(http: HttpTransport = new FetchTransport()): MemoryAdapters {
   const audioPlayer = new FakeAudioPlayer();
+  const fileStore = new MemoryFileStore();
   return {
     kind: "memory",
     platformName: "web",
@@ -118,9 +119,10 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     connectivity: new ScriptedConnectivity(),
     orientation: new RecordingOrientationLock(),
     lifecycle: new ScriptedLifecycle(),
-    fileStore: new MemoryFileStore(),
+    fileStore,
+    openFileStore: async () => fileStore,
     audioPlayer,
-    createAudioPlayer: () => audioPlayer,
+    createAudioPlayer: async () => audioPlayer,
     analytics: new RecordingAnalytics(),
     signIn: new MemorySignIn(),
     pushTopics: new MemoryPushTopics(),
