@@ -106,7 +106,14 @@ describe("chat room", () => {
       await room.send.tap();
       await notice(page, "Sharing your referral code on the chat may result in a ban.");
       // Typing never scrolls the game screen away from under the room.
-      expect(await page.getByTestId("game-screen").evaluate((node) => node.scrollTop)).toBe(0);
+      const shifted = await page
+        .getByTestId("game-screen")
+        .evaluate((screen) =>
+          [screen, ...screen.querySelectorAll(".fixture-lobby__pages")].map(
+            (node) => node.scrollTop + node.scrollLeft,
+          ),
+        );
+      expect(shifted).toEqual([0, 0]);
       await screenshot(page, "chat-3-referral");
 
       // Made a moderator before the app opens, the user removes a bot's message.
