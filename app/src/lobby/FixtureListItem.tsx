@@ -1,6 +1,6 @@
-import { User } from "lucide-react";
 import { useMemo } from "react";
 import type { GameVM } from "../game/gameVM";
+import { FansPlayingNow } from "../live/FansPlayingNow";
 import { useFrameLoop } from "../ui/FrameText";
 import { TeamCrest } from "../ui/TeamCrest";
 import headlineBackground from "./assets/headline_bg.svg";
@@ -126,22 +126,8 @@ function HeadlineBlock({
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
       )}
       <div className="fixture-headline__fans">
-        <FansPlayingBadge />
+        <FansPlayingNow fixture={fixture} />
       </div>
     </div>
-  );
-}
-
-/** The fans count of a match; zero until the live count is wired in. */
-export function FansPlayingBadge({ count = 0 }: { count?: number }) {
-  const text = useMemo(
-    () => new Intl.NumberFormat(undefined, { notation: "compact" }).format(count),
-    [count],
-  );
-  return (
-    <span className="fans-badge" title={`${text} fans playing`}>
-      <User size={16} aria-hidden />
-      <span>{text}</span>
-    </span>
   );
 }

@@ -7,12 +7,12 @@ import { KivHeader } from "../ui/KivHeader";
  * Asked once, after the first game is joined, before the game screen. Until the opt-in is
  * built it says what will be asked and goes on to the game.
  */
-export function NotificationsOptInScreen({ matchId }: { matchId: string; gameId: string }) {
+export function NotificationsOptInScreen({ matchId, gameId }: { matchId: string; gameId: string }) {
   const app = useApp();
   const goOn = () =>
     app.navigator.replace(
       "game",
-      () => <GameScreenDispatcher matchId={matchId} />,
+      () => <GameScreenDispatcher matchId={matchId} gameId={gameId} />,
       undefined,
       "fromBottom",
     );
