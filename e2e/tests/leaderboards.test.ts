@@ -140,7 +140,17 @@ describe("match leaderboards", () => {
         .poll(async () => Number((await screen.getByTestId("fans-count").textContent()) ?? 0))
         .toBeGreaterThan(0);
       const global = page(screen, "Global Top 50");
-      await expect.poll(() => listRows(global).count(), { timeout: 15_000 }).toBe(50);
+      // Drawn a page at a time: scrolled to its end until all 50 are there.
+      await expect
+        .poll(
+          async () => {
+            await global.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+            return listRows(global).count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(50);
+      await global.evaluate((node) => node.scrollTo({ top: 0 }));
       await expect.poll(() => ownRow(global).textContent()).toContain(me.name);
       expect(await ownRow(global).getAttribute("class")).toContain("leaderboard-row--own");
       await tab.waitForTimeout(600);
@@ -186,8 +196,11 @@ describe("match leaderboards", () => {
         .toContain(botC.name);
 
       // A new chat message while the leaderboard shows lights the Chat tab's dot.
+      // The bots chat too: the Chat tab is visited first, which clears any dot.
       const dot = tab.getByRole("tab", { name: "Chat" }).getByTestId("tab-dot");
+      await tab.getByRole("tab", { name: "Chat" }).click();
       expect(await dot.getAttribute("data-visible")).toBe("false");
+      await tab.getByRole("tab", { name: "Leaderboard" }).click();
       await control("chat", { message: "Who is winning?" });
       await expect.poll(() => dot.getAttribute("data-visible"), { timeout: 15_000 }).toBe("true");
       await screenshot(tab, "leaderboard-5-followers-and-dot");

@@ -32,18 +32,26 @@ export interface RelativeLeaderboardProps {
  * The three leaderboard pages of a match with their filter menu. The game screen registers
  * the match's controller before this view opens.
  */
-export function RelativeLeaderboard({ fixture, onNewChatMessage }: RelativeLeaderboardProps) {
-  const app = useApp();
-  const controller = app.registry.find(LeaderboardPositionController);
-  if (!controller) return null;
-  return (
-    <LeaderboardPages
-      fixture={fixture}
-      onNewChatMessage={onNewChatMessage}
-      controller={controller}
-    />
-  );
-}
+export const RelativeLeaderboard = memo(
+  function RelativeLeaderboard({ fixture, onNewChatMessage }: RelativeLeaderboardProps) {
+    const app = useApp();
+    const controller = app.registry.find(LeaderboardPositionController);
+    if (!controller) return null;
+    return (
+      <LeaderboardPages
+        fixture={fixture}
+        onNewChatMessage={onNewChatMessage}
+        controller={controller}
+      />
+    );
+  },
+  // The game screen gets a new fixture with every refresh; the pages read only its match
+  // and whether the first half has started (the names for a tapped row may be a refresh old).
+  (a, b) =>
+    a.onNewChatMessage === b.onNewChatMessage &&
+    a.fixture.matchId === b.fixture.matchId &&
+    (a.fixture.match.fStart != null) === (b.fixture.match.fStart != null),
+);
 
 function LeaderboardPages({
   fixture,
@@ -54,15 +62,18 @@ function LeaderboardPages({
   const onChat = useRef(onNewChatMessage);
   onChat.current = onNewChatMessage;
 
-  // The newest chat message: its first snapshot is what was there already.
+  // The newest chat message: its first snapshot is what was there already. A snapshot
+  // that shows the same message again (a listen reopened after a drop) is no news.
   useEffect(() => {
-    let first = true;
+    let last: string | undefined;
     const listen = app.adapters.database.listenQuery(
       { collection: "global_chat", orderBy: { field: "timestamp", direction: "desc" }, limit: 1 },
       {
-        next: () => {
-          if (first) first = false;
-          else onChat.current?.();
+        next: (snapshot) => {
+          const newest = snapshot.docs[0];
+          const seen = newest ? `${newest.path} ${JSON.stringify(newest.data)}` : "";
+          if (last !== undefined && seen !== last) onChat.current?.();
+          last = seen;
         },
         error: (error) => app.log.e("chat watch failed", error),
       },
@@ -271,6 +282,9 @@ function GlobalTop50({
   return <LeaderboardColumn fixture={fixture} own={own} entries={entries} />;
 }
 
+/** Rows drawn at first and added each time the list's end comes into sight. */
+const PAGE_SIZE = 15;
+
 function LeaderboardColumn({
   fixture,
   own,
@@ -282,6 +296,18 @@ function LeaderboardColumn({
 }) {
   const app = useApp();
   const ownId = app.authBloc.profileRepository.cachedProfile?.id;
+  const [shown, setShown] = useState(PAGE_SIZE);
+  const end = useRef<HTMLDivElement>(null);
+  const more = entries.length > shown;
+  useEffect(() => {
+    const node = end.current;
+    if (!more || !node || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) setShown((count) => count + PAGE_SIZE);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [more]);
   return (
     <div className="leaderboard-column">
       <div className="leaderboard-column__own" data-testid="own-row">
@@ -289,12 +315,12 @@ function LeaderboardColumn({
       </div>
       <hr className="leaderboard-column__divider" />
       <ol className="leaderboard-list" aria-label="Leaderboard">
-        {entries.map((entry, index) =>
+        {entries.slice(0, shown).map((entry, index) =>
           entry.userId === undefined ? null : (
             <li
               key={entry.userId}
               className="leaderboard-list__item"
-              style={{ animationDelay: `${Math.min(index, 12) * 30}ms` }}
+              style={{ animationDelay: `${(index % PAGE_SIZE) * 30}ms` }}
             >
               <RelativeLeaderbordRow
                 entry={entry}
@@ -305,6 +331,7 @@ function LeaderboardColumn({
           ),
         )}
       </ol>
+      {more && <div ref={end} className="leaderboard-list__more" aria-hidden />}
     </div>
   );
 }
