@@ -68,11 +68,7 @@ export class GameScreenSession {
     pushReactions?.reactOn(matchId, gameId);
     // The follow lists outlive the screen: the first screen makes them, later ones share them.
     const follow = (followers: boolean) =>
-      registry.put(
-        FollowController,
-        () => new FollowController(followers, { webClient: app.webClient, snackBar }),
-        { tag: FollowController.tag(followers), permanent: true },
-      );
+      FollowController.register(registry, followers, { webClient: app.webClient, snackBar });
     const followings = follow(false);
     const followers = follow(true);
     // A screen replacing one of the same kind (a swap) opens before the old one closes:

@@ -28,8 +28,6 @@ export interface PickPlayersDeps {
   settings: SettingsStore;
   platformName: "android" | "ios" | "web";
   reviewPrompt: ReviewPrompt;
-  /** The clock of the analytics dates. */
-  now?: () => number;
 }
 
 /** The selection of a new game's footballers under the match rules, and the join. */
@@ -143,7 +141,7 @@ export class PickPlayersBloc extends PlayersScreenBloc {
         this._showErrorMessage.next(response.errorMessage);
         return;
       }
-      this.deps.analytics.logGameJoined(this.fixture, new Date((this.deps.now ?? Date.now)()));
+      this.deps.analytics.logGameJoined(this.fixture);
       const answered = await this.pushSettingAnswered();
       const gameVM = new GameVM(game);
       this._navigationAction.next(

@@ -4,8 +4,8 @@ import { useObservableValue } from "../lib/hooks";
 import type { Fixture } from "../lobby/fixture";
 import type { QuerySnapshot } from "../platform/documentDatabase";
 import { useApp } from "../shell/appContext";
+import { FriendProfileScreen } from "../social/FriendProfileScreen";
 import type { FollowController } from "../social/followController";
-import { BottomSheetContainer } from "../ui/BottomSheetContainer";
 import { KivHeader } from "../ui/KivHeader";
 import { useKit } from "../ui/kitContext";
 import { LoadingFade } from "../ui/LoadingFade";
@@ -346,11 +346,12 @@ export interface RelativeLeaderbordRowProps {
 export const RelativeLeaderbordRow = memo(
   function RelativeLeaderbordRow({ entry, highlight, fixture }: RelativeLeaderbordRowProps) {
     const kit = useKit();
-    if (!entry || entry.userId === undefined) return null;
+    const userId = entry?.userId;
+    if (!entry || userId === undefined) return null;
     const open = () =>
       void UIUtils.showSizeAdjustedBottomSheet(
         kit,
-        <FriendProfilePlaceholder entry={entry} fixture={fixture} />,
+        <FriendProfileScreen userId={userId} avatarUrl={entry.avatarUrl} fixture={fixture} />,
       );
     return (
       <button
@@ -391,21 +392,5 @@ function sameEntry(a: UserDataVM | undefined, b: UserDataVM | undefined): boolea
     a.displayName === b.displayName &&
     a.avatarUrl === b.avatarUrl &&
     a.moderator === b.moderator
-  );
-}
-
-/** Stands in for another user's profile sheet until it is built. */
-function FriendProfilePlaceholder({ entry, fixture }: { entry: UserDataVM; fixture: Fixture }) {
-  return (
-    <BottomSheetContainer>
-      <div className="friend-profile-placeholder" data-testid="friend-profile-placeholder">
-        <UserAvatar url={entry.avatarUrl} size={64} />
-        <KivHeader
-          compact
-          title={entry.displayName ?? ""}
-          subtitle={`${entry.score} in ${fixture.matchName}. Profiles of other players are coming soon.`}
-        />
-      </div>
-    </BottomSheetContainer>
   );
 }

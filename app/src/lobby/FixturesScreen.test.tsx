@@ -47,6 +47,8 @@ function fakeApp() {
     navigator,
     routeObserver,
     adapters: { lifecycle, settings, database: new MemoryDocumentDatabase() },
+    lobbyShown: vi.fn(),
+    analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
   const shownBy: { set?: (shown: boolean) => void } = {};
@@ -66,6 +68,7 @@ function fakeApp() {
       games.next(gameList);
     });
   return {
+    app,
     view,
     publish,
     setShown,
@@ -107,6 +110,8 @@ describe("FixturesScreen", () => {
     await screen.findByRole("heading", { name: "Fixtures" });
     expect(screen.getByText("Next Game")).toBeTruthy();
     expect(document.querySelectorAll(".fixture-card")).toHaveLength(2);
+    // What waits for the lobby (the web app's offline shell) is told it showed.
+    expect(t.app.lobbyShown).toHaveBeenCalled();
   });
 
   it("keeps its rows while covered and shows the latest list when uncovered", async () => {

@@ -11,6 +11,8 @@ export interface LocalPushMessagesOptions {
   openSocket?: (url: string) => PushSocket;
   reconnectDelayMs?: number;
   onError?: (message: string, error?: unknown) => void;
+  /** What the permission prompt answers; "fail" makes the request fail. */
+  permissionAnswer?: "granted" | "denied" | "fail";
 }
 
 /**
@@ -29,6 +31,7 @@ export class LocalPushMessages implements PushMessages {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private connecting = false;
   private permission: PushPermission = "prompt";
+  private readonly permissionAnswer: "granted" | "denied" | "fail";
 
   constructor(
     private readonly token: Pick<LocalPushToken, "get">,
@@ -38,6 +41,7 @@ export class LocalPushMessages implements PushMessages {
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 5000;
     this.onError = options.onError ?? (() => {});
+    this.permissionAnswer = options.permissionAnswer ?? "granted";
   }
 
   getToken(): Promise<string> {
@@ -62,8 +66,9 @@ export class LocalPushMessages implements PushMessages {
   }
 
   async requestPermission(): Promise<PushPermission> {
-    // Messages reach the page whatever the answer; there is nothing to ask the browser.
-    this.permission = "granted";
+    // Messages reach the page whatever the answer; the answer is the scripted one.
+    if (this.permissionAnswer === "fail") throw new Error("The permission request failed");
+    if (this.permission === "prompt") this.permission = this.permissionAnswer;
     return this.permission;
   }
 
