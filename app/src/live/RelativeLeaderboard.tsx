@@ -104,26 +104,43 @@ function LeaderboardPages({
     if (node) node.scrollLeft = node.clientWidth * openedOn.current;
   }, []);
 
+  // The page the menu scrolls to: the pages passed on the way are not selected.
+  const scrollingTo = useRef<number | undefined>(undefined);
+
   // A swipe that comes to rest on another page selects it.
   const onScroll = () => {
     const node = pages.current;
     if (!node || node.clientWidth === 0) return;
     const index = Math.round(node.scrollLeft / node.clientWidth);
-    if (index !== page && Math.abs(node.scrollLeft - index * node.clientWidth) < 2) {
-      showPage(index);
+    if (Math.abs(node.scrollLeft - index * node.clientWidth) >= 2) return;
+    if (scrollingTo.current !== undefined) {
+      if (index === scrollingTo.current) scrollingTo.current = undefined;
+      return;
     }
+    if (index !== page) showPage(index);
   };
 
   const choose = (index: number) => {
     setMenuOpen(false);
     const node = pages.current;
-    node?.scrollTo?.({ left: node.clientWidth * index, behavior: "smooth" });
+    if (node?.scrollTo && Math.round(node.scrollLeft / Math.max(1, node.clientWidth)) !== index) {
+      scrollingTo.current = index;
+      node.scrollTo({ left: node.clientWidth * index, behavior: "smooth" });
+    }
     showPage(index);
   };
 
   return (
     <div className="relative-leaderboard" data-testid="leaderboard">
-      <div className="relative-leaderboard__pages" ref={pages} onScroll={onScroll}>
+      <div
+        className="relative-leaderboard__pages"
+        ref={pages}
+        onScroll={onScroll}
+        // A finger on the pages takes over from the menu's scroll.
+        onPointerDown={() => {
+          scrollingTo.current = undefined;
+        }}
+      >
         <section className="relative-leaderboard__page" aria-label={LABELS.general}>
           <GlobalTop50 fixture={fixture} controller={controller} />
         </section>
