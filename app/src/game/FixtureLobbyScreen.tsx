@@ -1,10 +1,11 @@
-import { MessageCircle, Music } from "lucide-react";
+import { Music } from "lucide-react";
 import { motion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
 import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
 import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
 import type { Fixture } from "../lobby/fixture";
 import { TopIcons } from "../lobby/TopIcons";
+import { Chat } from "../social/Chat";
 import { TabSwitch } from "../ui/TabSwitch";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
 import { GameTimeline } from "./GameTimeline";
@@ -155,11 +156,7 @@ const GamePanel = memo(function GamePanel({
             className="fixture-lobby__page fixture-lobby__page--chat"
             aria-hidden={showLeaderboard}
           >
-            <PagePlaceholder
-              icon={<MessageCircle size={40} />}
-              title="Chat"
-              text="Talk about the match with the other players."
-            />
+            <Chat fixture={fixture} />
           </section>
         </div>
       </div>
@@ -209,22 +206,3 @@ const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
     </div>
   );
 });
-
-function PagePlaceholder({
-  icon,
-  title,
-  text,
-}: {
-  icon: React.ReactNode;
-  title: string;
-  text: string;
-}) {
-  return (
-    <div className="game-page-placeholder">
-      <span className="game-page-placeholder__icon">{icon}</span>
-      <strong>{title}</strong>
-      <span>{text}</span>
-      <span className="game-page-placeholder__soon">Coming soon</span>
-    </div>
-  );
-}
