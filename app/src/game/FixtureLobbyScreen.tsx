@@ -86,7 +86,9 @@ const ScoreArea = memo(function ScoreArea({
 }) {
   return (
     <motion.div className="fixture-lobby__score" data-testid="game-score" {...enter(2)}>
-      <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
+      <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
+        <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
+      </div>
     </motion.div>
   );
 });

@@ -1,6 +1,7 @@
 import { Check, Filter, ShieldCheck, X } from "lucide-react";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useObservableValue } from "../lib/hooks";
+import type { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
 import type { QuerySnapshot } from "../platform/documentDatabase";
 import { useApp } from "../shell/appContext";
@@ -259,9 +260,10 @@ function RankedPage({
   fixture: Fixture;
   controller: LeaderboardPositionController;
 }) {
-  const own = useObservableValue(controller.ownRelativeEntry);
   const entries = useObservableValue(controller.relativeEntries);
-  return <LeaderboardColumn fixture={fixture} own={own} entries={entries} />;
+  return (
+    <LeaderboardColumn fixture={fixture} own={controller.ownRelativeEntry} entries={entries} />
+  );
 }
 
 /** The 50 best stored entries; from the first half's start, only those ranked above 0. */
@@ -294,13 +296,27 @@ function GlobalTop50({
     );
     return () => listen.dispose();
   }, [app, matchId, started]);
-  const own = useObservableValue(controller.ownGlobalEntry);
   if (entries.length === 0) return null;
-  return <LeaderboardColumn fixture={fixture} own={own} entries={entries} />;
+  return <LeaderboardColumn fixture={fixture} own={controller.ownGlobalEntry} entries={entries} />;
 }
 
 /** Rows drawn at first and added each time the list's end comes into sight. */
 const PAGE_SIZE = 15;
+const STAGGER_MS = 30;
+/** The last row's entrance is over by then. */
+const ENTRANCE_MS = 160 + PAGE_SIZE * STAGGER_MS;
+
+/** The own row alone follows the own entry: its changes leave the list as it is. */
+function OwnRow({
+  own,
+  fixture,
+}: {
+  own: ObservableValue<UserDataVM | undefined>;
+  fixture: Fixture;
+}) {
+  const entry = useObservableValue(own);
+  return <RelativeLeaderbordRow entry={entry} highlight fixture={fixture} />;
+}
 
 function LeaderboardColumn({
   fixture,
@@ -308,12 +324,19 @@ function LeaderboardColumn({
   entries,
 }: {
   fixture: Fixture;
-  own: UserDataVM | undefined;
+  own: ObservableValue<UserDataVM | undefined>;
   entries: readonly UserDataVM[];
 }) {
   const app = useApp();
   const ownId = app.authBloc.profileRepository.cachedProfile?.id;
   const [shown, setShown] = useState(PAGE_SIZE);
+  // Rows slide in when the list first shows, not each time a live update reorders them
+  // (a moved row would start its entrance again).
+  const [entering, setEntering] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setEntering(false), ENTRANCE_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const end = useRef<HTMLDivElement>(null);
   const more = entries.length > shown;
   useEffect(() => {
@@ -328,7 +351,7 @@ function LeaderboardColumn({
   return (
     <div className="leaderboard-column">
       <div className="leaderboard-column__own" data-testid="own-row">
-        <RelativeLeaderbordRow entry={own} highlight fixture={fixture} />
+        <OwnRow own={own} fixture={fixture} />
       </div>
       <hr className="leaderboard-column__divider" />
       <ol className="leaderboard-list" aria-label="Leaderboard">
@@ -336,8 +359,12 @@ function LeaderboardColumn({
           entry.userId === undefined ? null : (
             <li
               key={entry.userId}
-              className="leaderboard-list__item"
-              style={{ animationDelay: `${(index % PAGE_SIZE) * 30}ms` }}
+              className={
+                entering
+                  ? "leaderboard-list__item leaderboard-list__item--enter"
+                  : "leaderboard-list__item"
+              }
+              style={entering ? { animationDelay: `${index * STAGGER_MS}ms` } : undefined}
             >
               <RelativeLeaderbordRow
                 entry={entry}
