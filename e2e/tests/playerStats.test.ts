@@ -30,7 +30,7 @@ describe("player statistics", () => {
       const screen = page.getByTestId("game-screen");
       await expect.poll(() => screen.getAttribute("data-phase"), { timeout: 15_000 }).toBe("live");
       // The sheet's kind follows the match's own kick-off, which may arrive after the game's.
-      await page.getByTestId("game-score").getByTestId("home-score").waitFor({ timeout: 15_000 });
+      await page.getByTestId("score").waitFor({ timeout: 15_000 });
       await page.getByTestId("pick-row").first().locator(".pick-row__info").tap();
       await stats.getByText("Live points").waitFor();
       await stats.getByText("Picked").waitFor();
