@@ -3,7 +3,7 @@ import { useContext, useEffect, useMemo, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
 import type { DocumentSnapshot } from "../platform/documentDatabase";
 import { AppContext } from "../shell/appContext";
-import "./leaderboard.css";
+import "./fansPlayingNow.css";
 
 /** "fans_playing" / match id. */
 export function fansPlayingPath(matchId: string): string {

@@ -1,6 +1,5 @@
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import type { GameVM } from "../game/gameVM";
-import { FansPlayingNow } from "../live/FansPlayingNow";
 import { useFrameLoop } from "../ui/FrameText";
 import { TeamCrest } from "../ui/TeamCrest";
 import headlineBackground from "./assets/headline_bg.svg";
@@ -11,6 +10,11 @@ import type { Fixture } from "./fixture";
 import { MatchClock, matchClockText } from "./MatchClock";
 import { MatchTime } from "./matchTime";
 import "./fixtureListItem.css";
+
+// The live count loads after the first screen: the badge is empty for that moment.
+const FansPlayingNow = lazy(() =>
+  import("../live/FansPlayingNow").then((m) => ({ default: m.FansPlayingNow })),
+);
 
 export const PLAYING_THIS_GAME = "You're playing this game";
 
@@ -126,7 +130,9 @@ function HeadlineBlock({
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
       )}
       <div className="fixture-headline__fans">
-        <FansPlayingNow fixture={fixture} />
+        <Suspense fallback={<span className="fans-badge" />}>
+          <FansPlayingNow fixture={fixture} />
+        </Suspense>
       </div>
     </div>
   );
