@@ -3,6 +3,7 @@ import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
 import type { HttpTransport } from "../platform/httpTransport";
 import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
 import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
+import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import type { SettingsStore } from "../platform/settingsStore";
 import type { AppConfig } from "./appConfig";
 import { Log } from "./log";
@@ -82,6 +83,7 @@ export function testMediaApp(settings: SettingsStore = new MemorySettingsStore()
     adapters: {
       settings,
       lifecycle: new ScriptedLifecycle(),
+      database: new MemoryDocumentDatabase(),
       platformName: "web" as const,
     },
   };
