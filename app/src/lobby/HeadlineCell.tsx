@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { HeadlineCellMode } from "../api/webClient";
 import type { GameVM } from "../game/gameVM";
 import { useApp } from "../shell/appContext";
@@ -8,6 +8,7 @@ import type { Fixture } from "./fixture";
 import { HeadlineCellBloc } from "./headlineCellBloc";
 import type { HeadlineVM } from "./headlineVM";
 import "./headlineCell.css";
+import { ScreenShownContext } from "../ui/FrameText";
 import { useInView, useShownOnce } from "../ui/useInView";
 
 export const NOT_SUPPORTED_TYPE = "Not supported type";
@@ -39,8 +40,10 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
   const [shown, setShown] = useState<{ vm: HeadlineVM; seq: number }>();
   const inputs = useRef<CellInputs>({ fixture, mode, game });
   const root = useRef<HTMLDivElement>(null);
-  // A cell scrolled away draws, and animates, nothing.
-  const inView = useInView(root);
+  // A cell scrolled away, or on a covered screen, draws and animates nothing.
+  const onScreen = useInView(root);
+  const screenShown = useContext(ScreenShownContext);
+  const inView = onScreen && screenShown;
 
   // A screen drawn before it is shown (under the launch video) starts its feed once shown,
   // so that no tutorial headline passes unseen.

@@ -216,6 +216,24 @@ describe("HeadlineCellBloc", () => {
     bloc.dispose();
   });
 
+  it("fetches once for a burst of changes, with the latest inputs", async () => {
+    const w = world({ headlines: [headline("fade_in", "Server")] });
+    const bloc = w.make("gameplay");
+    await vi.advanceTimersByTimeAsync(6000);
+    w.webClient.getHeadlines.mockClear();
+    const later = Fixture.fromEntity(makeMatch({ id: "m1", version: 9 }), () => KICK_OFF_MS);
+    for (let i = 0; i < 20; i++)
+      bloc.onUnderlyingDataChange(i < 19 ? fixture : later, "gameplay", game);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.webClient.getHeadlines).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 5; i++) bloc.onUnderlyingDataChange(later, "gameplay", game);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(w.webClient.getHeadlines).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.webClient.getHeadlines).toHaveBeenCalledTimes(2);
+    bloc.dispose();
+  });
+
   it("publishes nothing and runs no timer after dispose", async () => {
     const w = world({ headlines: [headline("fade_in")] });
     const bloc = w.make("lobby");

@@ -5,12 +5,18 @@ import type { Player } from "../api/playerStats";
 import { Headline } from "../api/profile";
 import type { HeadlineCellMode } from "../api/webClient";
 import type { GameVM } from "../game/gameVM";
+import { SingleFlight } from "../lib/singleFlight";
 import type { SettingsStore } from "../platform/settingsStore";
 import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
 import { HEADLINE_DURATION_MS, HeadlineVM, ownHeadline } from "./headlineVM";
 
 export const FIRST_HEADLINE_DELAY_MS = 250;
+/**
+ * The least time between two fetches for changes of the match or the game: a live match
+ * changes several times a second, and a headline stays 5 seconds.
+ */
+export const REFRESH_SPACING_MS = 5000;
 
 /** The settings key of each mode's tutorial; the full-time screen has none. */
 export const TUTORIAL_SEEN_KEYS = {
@@ -85,6 +91,13 @@ export class HeadlineCellBloc {
   private disposed = false;
   /** A step that waits on the server; a tick meanwhile is skipped. */
   private stepping = false;
+  /** A burst of changes on the server costs two fetches, the last with the latest inputs. */
+  private readonly refreshes = new SingleFlight<"feed", HeadlineVM[]>();
+  private lastFetched: HeadlineVM[] | undefined;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastRefreshAt = Date.now();
+  /** Footballers' pictures as fetched for the last-pick headline, by player id. */
+  private readonly playerImages = new Map<string, readonly (string | null)[]>();
 
   constructor(
     private readonly deps: HeadlineCellDeps,
@@ -104,11 +117,27 @@ export class HeadlineCellBloc {
 
   /** New inputs from the view; a new mode reads its tutorial flag again. */
   onUnderlyingDataChange(fixture: Fixture, mode: HeadlineCellMode, game: GameVM | undefined): void {
-    if (mode !== this.mode) void this.checkIfFirstTimeOnScreen(mode);
+    if (this.disposed) return;
+    const newMode = mode !== this.mode;
+    if (newMode) void this.checkIfFirstTimeOnScreen(mode);
     this.fixture = fixture;
     this.mode = mode;
     this.game = game;
-    void this.refreshAndPublish();
+    if (newMode) {
+      clearTimeout(this.refreshTimer);
+      this.refreshTimer = undefined;
+      this.lastRefreshAt = Date.now();
+      void this.refreshAndPublish();
+      return;
+    }
+    // Changes in a burst share one fetch, made with the latest inputs.
+    if (this.refreshTimer !== undefined) return;
+    const wait = Math.max(0, this.lastRefreshAt + REFRESH_SPACING_MS - Date.now());
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = undefined;
+      this.lastRefreshAt = Date.now();
+      void this.refreshAndPublish();
+    }, wait);
   }
 
   /** The mode's normal headlines. */
@@ -188,12 +217,16 @@ export class HeadlineCellBloc {
     this.subscription.unsubscribe();
     clearInterval(this.timer);
     clearTimeout(this.firstStep);
+    clearTimeout(this.refreshTimer);
   }
 
   private async refreshAndPublish(): Promise<void> {
     try {
-      const list = await this.refreshFeed();
-      if (!this.disposed) this.fetchedHeadlines.next(list);
+      const list = await this.refreshes.run("feed", () => this.refreshFeed());
+      // The calls that shared a fetch publish its list once.
+      if (this.disposed || list === this.lastFetched) return;
+      this.lastFetched = list;
+      this.fetchedHeadlines.next(list);
     } catch {
       // Logged where it failed; the cycle keeps what it had.
     }
@@ -239,10 +272,15 @@ export class HeadlineCellBloc {
       if (!isSuccess(timeline.response.status)) return false;
       const action = timeline.parsed?.find((candidate) => candidate.score >= 1);
       if (!action) return false;
-      const player = await this.deps.webClient.getPlayerInfo(action.playerId);
-      const images = isSuccess(player.response.status)
-        ? [player.parsed?.imageUrl ?? null]
-        : vm.headline.images;
+      let images: readonly (string | null)[] | undefined = this.playerImages.get(action.playerId);
+      if (!images) {
+        const player = await this.deps.webClient.getPlayerInfo(action.playerId);
+        if (isSuccess(player.response.status)) {
+          images = [player.parsed?.imageUrl ?? null];
+          this.playerImages.set(action.playerId, images);
+        }
+      }
+      images ??= vm.headline.images;
       vm.headline = new Headline({
         ...vm.headline,
         title: action.name,
