@@ -28,19 +28,7 @@ export function httpResponse(reply: HttpReply): HttpResponse {
   };
 }
 
-const LATIN1 = new Set([
-  "iso-8859-1",
-  "iso8859-1",
-  "iso_8859-1",
-  "iso_8859-1:1987",
-  "latin1",
-  "latin-1",
-  "l1",
-  "cp819",
-  "ibm819",
-  "iso-ir-100",
-  "csisolatin1",
-]);
+const UTF8 = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
 const ASCII = new Set([
   "us-ascii",
   "ascii",
@@ -52,13 +40,14 @@ const ASCII = new Set([
 ]);
 
 /**
- * The body text in the charset that the Content-Type names: Latin-1 and ASCII as named,
- * anything else (or none) as UTF-8, the standard encoding of JSON. Malformed bytes become
- * U+FFFD instead of failing the reply.
+ * The body text in the charset that the Content-Type names: UTF-8, Latin-1 and ASCII as
+ * named, any other named set as Latin-1, which keeps every byte as a letter. A reply that
+ * names none is read as UTF-8, the standard encoding of JSON. Malformed bytes become U+FFFD
+ * instead of failing the reply.
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset !== undefined && LATIN1.has(charset)) {
+  if (charset !== undefined && !UTF8.has(charset) && !ASCII.has(charset)) {
     // TextDecoder's "latin1" is windows-1252, which remaps 0x80..0x9F: decode by hand.
     return fromCodes(bytes, (byte) => byte);
   }

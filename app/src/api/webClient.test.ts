@@ -303,7 +303,8 @@ describe("body text charset", () => {
     ["ISO-8859-1, byte by byte", "application/json; charset=ISO-8859-1", latin1Bytes, "Café\u0093"],
     ["a quoted latin1", 'application/json; charset="latin1"', latin1Bytes, "Café\u0093"],
     ["US-ASCII", "application/json; charset=us-ascii", Buffer.from('"plain"'), "plain"],
-    ["another charset (UTF-8)", "application/json; charset=windows-1252", Buffer.from('"Ñ"'), "Ñ"],
+    ["UTF8 without the dash", "application/json; charset=UTF8", Buffer.from('"Ñ"'), "Ñ"],
+    ["another charset, as Latin-1", "application/json; charset=windows-1252", latin1Bytes, "Café\u0093"],
   ])("decodes %s", async (_name, contentType, bytes, expected) => {
     server.handle((_request, response) => {
       response.writeHead(200, { "Content-Type": contentType }).end(bytes);
