@@ -1,5 +1,6 @@
 import { type Observable, ReplaySubject } from "rxjs";
 import type { Game } from "../api/game";
+import { sameJson } from "../api/json";
 import { SingleFlight } from "../lib/singleFlight";
 import { GamesRepository, type GamesWebClient } from "./gamesRepository";
 import { GameVM } from "./gameVM";
@@ -78,5 +79,5 @@ export class GamesBloc {
 }
 
 function sameGame(a: Game, b: Game): boolean {
-  return a.version === b.version && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  return a.version === b.version && sameJson(a.toJson(), b.toJson());
 }
