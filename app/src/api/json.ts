@@ -116,6 +116,34 @@ export function asObjectList<T>(value: unknown, decode: (json: JsonObject) => T)
   return required(objectList({ reply: value }, "reply", decode), "reply");
 }
 
+/**
+ * A whole reply that must be a list, whose entries that cannot be decoded are left out:
+ * one bad entry must not hide the others. Each one left out is told to `skipped` with its
+ * "id" when it has one, else its index.
+ */
+export function asListSkippingMalformed<T>(
+  value: unknown,
+  decode: (json: JsonObject) => T,
+  skipped: (entry: string, error: unknown) => void,
+): T[] {
+  if (!Array.isArray(value)) throw wrongType("reply", "list", value);
+  const decoded: T[] = [];
+  value.forEach((element, index) => {
+    try {
+      if (!isJsonObject(element)) throw wrongType(`reply[${index}]`, "object", element);
+      decoded.push(decode(element));
+    } catch (error) {
+      skipped(entryName(element, index), error);
+    }
+  });
+  return decoded;
+}
+
+function entryName(element: unknown, index: number): string {
+  const id = isJsonObject(element) ? element.id : undefined;
+  return typeof id === "string" || typeof id === "number" ? `id ${id}` : `index ${index}`;
+}
+
 /** The data fields of a record class, optional where the field may be undefined. */
 type DataKeys<T> = {
   [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? never : K;
