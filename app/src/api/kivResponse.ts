@@ -80,7 +80,7 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
-/** The outcome of one API call; `parsed` is set only for a decoded status-200 reply. */
+/** The outcome of one API call; `parsed` is set only for a decoded 2xx reply. */
 export class KivResponse<T> {
   private decodedMessage: { value: string | undefined } | undefined;
 

@@ -156,6 +156,7 @@ describe("GamesBloc", () => {
       "Server down",
     ],
     ["a failed call", kivResponse<Game[]>(400), "Request games/ failed: 400"],
+    ["a success without a list", kivResponse<Game[]>(204), "Request games/ failed: 204"],
   ])("after %s keeps the last list and fetches again next time", async (_name, failure, error) => {
     const { client, bloc, published, last } = setUp();
     const first = bloc.getGamesList();
