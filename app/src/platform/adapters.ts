@@ -3,6 +3,7 @@ import type { AnalyticsPort } from "./analyticsPort";
 import type { AppLifecycle } from "./appLifecycle";
 import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
+import type { DocumentDatabase } from "./documentDatabase";
 import type { HttpTransport } from "./httpTransport";
 import type { OrientationLock } from "./orientationLock";
 import type { PushMessages } from "./pushMessages";
@@ -27,6 +28,8 @@ export interface PlatformAdapters {
   signIn: SignInPort;
   pushTopics: PushTopics;
   pushMessages: PushMessages;
+  /** The cloud document database: leaderboards, fan counts, the chat room. */
+  database: DocumentDatabase;
   /** URL opener, review prompt, share sheet and vibration, for the component kit. */
   kit: KitPorts;
 }

@@ -5,6 +5,7 @@ import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { RecordingAnalytics } from "../recordingAnalytics";
+import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
@@ -33,6 +34,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
+    database: unavailableDocumentDatabase,
     kit: capacitorKitPorts(),
   };
 }

@@ -7,6 +7,7 @@ import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
 import { RecordingAnalytics } from "../recordingAnalytics";
+import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
 import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
@@ -36,6 +37,7 @@ export function createAdapters(): PlatformAdapters {
     signIn: new LocalSignIn(),
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken),
+    database: unavailableDocumentDatabase,
     kit: browserKitPorts(window),
   };
 }

@@ -7,6 +7,7 @@ import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import type { SettingsStore } from "../settingsStore";
+import { MemoryDocumentDatabase } from "./memoryDocumentDatabase";
 import { MemoryPushMessages } from "./memoryPushMessages";
 import { MemoryPushTopics } from "./memoryPushTopics";
 import { MemorySignIn } from "./memorySignIn";
@@ -81,6 +82,7 @@ export interface MemoryAdapters extends PlatformAdapters {
   signIn: MemorySignIn;
   pushTopics: MemoryPushTopics;
   pushMessages: MemoryPushMessages;
+  database: MemoryDocumentDatabase;
 }
 
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
@@ -99,6 +101,7 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     signIn: new MemorySignIn(),
     pushTopics: new MemoryPushTopics(),
     pushMessages: new MemoryPushMessages(),
+    database: new MemoryDocumentDatabase(),
     kit: {
       urlOpener: { canOpen: async () => true, open: async () => {} },
       reviewPrompt: { isAvailable: async () => false, request: async () => {} },
