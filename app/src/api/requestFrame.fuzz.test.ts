@@ -3,9 +3,9 @@
 // `npm run fuzz` runs 100,000 cases and prints the counts; `npm test` runs a few hundred.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { GameActionVM } from "../game/gameActionVM";
 import { allowed, makeGame, makePick, makePowerup, makeTeamPlayer } from "../game/gameTesting";
 import { GameVM } from "../game/gameVM";
-import { GameActionVM } from "../game/gameActionVM";
 import { PlayerPickVM } from "../game/playerPickVM";
 import { Fixture } from "../lobby/fixture";
 import { at, KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";

@@ -18,6 +18,8 @@ export interface Fault {
   rng: Rng;
   /** Requests left to affect; undefined: until cleared. */
   remaining: number | undefined;
+  /** Requests it has applied to so far. */
+  applied: number;
 }
 
 const DROPPED = Symbol("dropped reply");
@@ -77,6 +79,7 @@ export class Faults {
       seed,
       rng: new Rng(seed),
       remaining: times,
+      applied: 0,
     };
     this.list.push(fault);
     return fault;
@@ -99,6 +102,7 @@ export class Faults {
         (f.rate >= 1 || f.rng.next() < f.rate),
     );
     for (const f of hits) {
+      f.applied++;
       if (f.remaining !== undefined) f.remaining--;
     }
     this.list = this.list.filter((f) => f.remaining === undefined || f.remaining > 0);
@@ -146,5 +150,6 @@ export function faultJson(f: Fault): Record<string, unknown> {
     rate: f.rate,
     seed: f.seed,
     times: f.remaining ?? null,
+    applied: f.applied,
   };
 }
