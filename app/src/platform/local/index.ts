@@ -18,17 +18,20 @@ import { WorkerTransport } from "./workerTransport";
 export function createAdapters(): PlatformAdapters {
   // One device token for the topics and the message socket.
   const pushToken = new LocalPushToken();
+  // The sandbox build is a development build: echo crash reports to the console. Not the
+  // log lines kept with them: they hold whole response bodies, and printing one per
+  // request cost live games most of the main thread.
+  const crashReporting = new BufferedCrashReporting(500, (entry) => {
+    if (entry.kind !== "log") console.debug("[crash]", entry);
+  });
+  // What would go to the crash reporter, for a developer's console and the token audit.
+  Object.defineProperty(globalThis, "kivoraCrashReports", { value: crashReporting.entries });
   return {
     kind: "local",
     platformName: "web",
     initializeServices: async () => {},
     http: httpTransport(),
-    // The sandbox build is a development build: echo crash reports to the console. Not the
-    // log lines kept with them: they hold whole response bodies, and printing one per
-    // request cost live games most of the main thread.
-    crashReporting: new BufferedCrashReporting(500, (entry) => {
-      if (entry.kind !== "log") console.debug("[crash]", entry);
-    }),
+    crashReporting,
     settings: new CapacitorSettingsStore(),
     connectivity: new CapacitorConnectivity(),
     orientation: new BrowserOrientationLock(),
