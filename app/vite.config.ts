@@ -14,7 +14,12 @@ export default defineConfig(({ mode }) => {
         "#adapters": fileURLToPath(new URL(`./src/platform/${adapters}/index.ts`, import.meta.url)),
       },
     },
-    build: { target: "es2022", sourcemap: true },
+    // The phone build has its own folder, which the native shells copy; the sandbox serves dist.
+    build: {
+      target: "es2022",
+      sourcemap: true,
+      outDir: adapters === "device" ? "dist-phone" : "dist",
+    },
     server: {
       proxy: {
         "/api": { target: sandbox, ws: true },

@@ -1,15 +1,47 @@
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
+import { FixturesScreen } from "./lobby/FixturesScreen";
+import { TutorialScreen } from "./onboarding/TutorialScreen";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
-import { AppContext } from "./shell/appContext";
+import { AppContext, useApp } from "./shell/appContext";
 import { NavigatorView } from "./shell/NavigatorView";
-import { LobbyScreen } from "./shell/routes";
+import type { RouteTable } from "./shell/navigator";
+import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { setup } from "./shell/setup";
 import { FrameLoopContext } from "./ui/FrameText";
 import { KitProvider } from "./ui/KitProvider";
 import "./ui/theme.css";
 import "./shell/theme.css";
+
+/** The lobby: the home screen of a signed-in user. */
+function lobbyScreen(): ReactNode {
+  return <FixturesScreen />;
+}
+
+/** The first-run tutorial of the root dispatcher. */
+function onboardingTutorial(onFinished: () => void): ReactNode {
+  return <TutorialScreen isOnboarding onFinished={onFinished} />;
+}
+
+function HowToPlayRoute() {
+  const app = useApp();
+  return <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />;
+}
+
+/** The screens of the named routes, handed to the navigator: shell/ names no screen. */
+function appRoutes(): RouteTable {
+  return {
+    "/fixtures": lobbyScreen,
+    "/profile": () => (
+      <PlaceholderScreen title="Profile" coming="Your profile, statistics and payouts." />
+    ),
+    "/point_scoring": () => (
+      <PlaceholderScreen title="Point scoring" coming="The points of every action." />
+    ),
+    "/how_to_play": () => <HowToPlayRoute />,
+  };
+}
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
@@ -29,6 +61,7 @@ async function main(): Promise<void> {
   await setup(config, createAdapters(config), {
     window,
     container,
+    routes: appRoutes(),
     render: (app) => (
       <StrictMode>
         <AppContext value={app}>
@@ -41,7 +74,7 @@ async function main(): Promise<void> {
             >
               <NavigatorView
                 navigator={app.navigator}
-                home={<AuthorizationDispatcher lobby={() => <LobbyScreen />} />}
+                home={<AuthorizationDispatcher lobby={lobbyScreen} tutorial={onboardingTutorial} />}
               />
             </KitProvider>
           </FrameLoopContext>

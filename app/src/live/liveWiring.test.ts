@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { GamesBloc } from "../game/gamesBloc";
 import { createMemoryAdapters } from "../platform/memory";
 import { MyApp } from "../shell/myApp";
-import { silentServer, testAppConfig } from "../shell/testing";
+import { silentServer, testAppConfig, testRoutes } from "../shell/testing";
 import { FakeFrames } from "../ui/fakeFrames";
 import { recordingLog } from "./testing";
 import { WebSocketHandler } from "./webSocketHandler";
@@ -16,7 +16,7 @@ function start(tokenFails: boolean) {
   const started = vi.spyOn(WebSocketHandler.prototype, "startListening").mockResolvedValue();
   const games = vi.spyOn(GamesBloc.prototype, "getGame").mockResolvedValue();
   const logged = recordingLog();
-  const app = new MyApp(config, adapters, logged.log, new FakeFrames());
+  const app = new MyApp(config, adapters, logged.log, testRoutes, new FakeFrames());
   app.init();
   return { app, adapters, started, games, logged };
 }

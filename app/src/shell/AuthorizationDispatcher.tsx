@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { TutorialScreen } from "../onboarding/TutorialScreen";
 import { useApp } from "./appContext";
 import launchVideo from "./assets/launch.mp4";
 import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
@@ -10,7 +9,14 @@ import { logUncaught } from "./uncaughtErrors";
  * The root view: the launch video, then the splash, the offline notice, the first-run
  * tutorial or the lobby, as sign-in, connectivity and the tutorial setting decide.
  */
-export function AuthorizationDispatcher({ lobby }: { lobby: () => ReactNode }) {
+export function AuthorizationDispatcher({
+  lobby,
+  tutorial,
+}: {
+  lobby: () => ReactNode;
+  /** The first-run tutorial; `onFinished` marks it seen. */
+  tutorial: (onFinished: () => void) => ReactNode;
+}) {
   const app = useApp();
   const [bloc] = useState(
     () =>
@@ -75,7 +81,7 @@ export function AuthorizationDispatcher({ lobby }: { lobby: () => ReactNode }) {
     );
   }
   if (state === "howToPlayTutoral") {
-    return <TutorialScreen isOnboarding onFinished={() => bloc.onHowToPlaySeen.next()} />;
+    return tutorial(() => bloc.onHowToPlaySeen.next());
   }
   return lobby();
 }

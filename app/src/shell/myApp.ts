@@ -12,10 +12,9 @@ import { SheetStack } from "../ui/sheetStack";
 import type { AppConfig } from "./appConfig";
 import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
-import { AppNavigator } from "./navigator";
+import { AppNavigator, type RouteTable } from "./navigator";
 import { Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
-import { appRoutes } from "./routes";
 import { logUncaught } from "./uncaughtErrors";
 
 /**
@@ -46,11 +45,12 @@ export class MyApp {
     readonly config: AppConfig,
     readonly adapters: PlatformAdapters,
     readonly log: Log,
+    routes: RouteTable,
     frameScheduler: FrameScheduler,
     readonly now: () => number = Date.now,
   ) {
     this.frameLoop = new FrameLoop({ scheduler: frameScheduler, now, log });
-    this.navigator = new AppNavigator(this.routeObserver, appRoutes(), (change) =>
+    this.navigator = new AppNavigator(this.routeObserver, routes, (change) =>
       change === "push" ? this.backButtons?.opened() : this.backButtons?.closed(),
     );
   }

@@ -4,6 +4,9 @@ import type { RouteObserver } from "./routeObserver";
 
 export type RouteName = "/fixtures" | "/profile" | "/point_scoring" | "/how_to_play";
 
+/** The screen of each named route; made where the app is composed, so shell/ names no screen. */
+export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
+
 /** How a screen comes in (and goes out again when popped). */
 export type ScreenTransition = "fromRight" | "fromBottom" | "none";
 
@@ -31,7 +34,7 @@ export class AppNavigator {
 
   constructor(
     private readonly observer: RouteObserver,
-    private readonly routes: Record<RouteName, () => ReactNode>,
+    private readonly routes: RouteTable,
     /** Told of every push and pop, so that the browser's history can follow. */
     private readonly onChange: (change: "push" | "pop") => void = () => {},
   ) {}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryAdapters } from "../platform/memory";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 import { setup } from "./setup";
-import { silentServer, testAppConfig } from "./testing";
+import { silentServer, testAppConfig, testRoutes } from "./testing";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,6 +31,7 @@ describe("setup", () => {
       setup(config, adapters, {
         window,
         container,
+        routes: testRoutes,
         render: () => {
           order.push("render");
           return <p>first screen</p>;
@@ -56,7 +57,9 @@ describe("setup", () => {
   it("logs uncaught errors and rejected promises at error level and goes on", async () => {
     const adapters = createMemoryAdapters(silentServer);
     const container = document.createElement("div");
-    await act(() => setup(config, adapters, { window, container, render: () => null }));
+    await act(() =>
+      setup(config, adapters, { window, container, routes: testRoutes, render: () => null }),
+    );
 
     window.dispatchEvent(
       new ErrorEvent("error", { error: new Error("thrown"), message: "thrown" }),
@@ -80,6 +83,7 @@ describe("setup", () => {
       setup(config, adapters, {
         window,
         container,
+        routes: testRoutes,
         render: () => (
           <ScreenErrorBoundary>
             <Broken />

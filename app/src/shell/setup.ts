@@ -6,11 +6,14 @@ import type { AppConfig } from "./appConfig";
 import { CrashReporting } from "./crashReporting";
 import { Log } from "./log";
 import { MyApp } from "./myApp";
+import type { RouteTable } from "./navigator";
 import { installUncaughtErrorHandler } from "./uncaughtErrors";
 
 export interface SetupTarget {
   window: Window;
   container: Element;
+  /** The named routes' screens, handed to the navigator. */
+  routes: RouteTable;
   render(app: MyApp): ReactNode;
 }
 
@@ -38,7 +41,13 @@ export async function setup(
   });
 
   installUncaughtErrorHandler(target.window, log);
-  const app = new MyApp(config, adapters, log, animationFrameScheduler(target.window));
+  const app = new MyApp(
+    config,
+    adapters,
+    log,
+    target.routes,
+    animationFrameScheduler(target.window),
+  );
   app.init();
   app.startBackButtons(target.window);
   root.render(target.render(app));

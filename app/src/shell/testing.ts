@@ -1,5 +1,6 @@
 import type { HttpTransport } from "../platform/httpTransport";
 import type { AppConfig } from "./appConfig";
+import type { RouteTable } from "./navigator";
 
 /** A complete configuration for tests of the start-up. */
 export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig {
@@ -15,3 +16,11 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
 
 /** A server that never answers: start-up must not wait on it. */
 export const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
+
+/** Named routes that draw nothing, for tests that never open one. */
+export const testRoutes: RouteTable = {
+  "/fixtures": () => null,
+  "/profile": () => null,
+  "/point_scoring": () => null,
+  "/how_to_play": () => null,
+};
