@@ -1,5 +1,5 @@
 import { MessageCircle, Music, Trophy } from "lucide-react";
-import { motion } from "motion/react";
+import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useState } from "react";
 import { CountdownCell } from "../lobby/CountdownCell";
 import type { Fixture } from "../lobby/fixture";
@@ -22,11 +22,16 @@ export function gamePhase(state: GameScreenState): GamePhase {
   return state.fixture.match.matchEnd ? "fulltime" : "live";
 }
 
-const enter = (order: number) => ({
-  initial: { opacity: 0, y: -12 },
-  animate: { opacity: 1, y: 0 },
-  transition: { duration: 0.375, delay: order * 0.375 },
-});
+/** The staggered entrance of the screen's parts; none for a user who asked for less motion. */
+function useEnter(order: number) {
+  const reduced = useReducedMotion() === true;
+  if (reduced) return {};
+  return {
+    initial: { opacity: 0, y: -12 },
+    animate: { opacity: 1, y: 0 },
+    transition: { duration: 0.375, delay: order * 0.375 },
+  };
+}
 
 /** Draws one state of the game screen: score, the Leaderboard / Chat panel and the picks sheet. */
 export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
@@ -76,8 +81,9 @@ const ScoreArea = memo(function ScoreArea({
   fixture: Fixture;
   phase: GamePhase;
 }) {
+  const entrance = useEnter(2);
   return (
-    <motion.div className="fixture-lobby__score" {...enter(2)}>
+    <motion.div className="fixture-lobby__score" {...entrance}>
       <ScoreCell fixture={fixture} phase={phase} />
     </motion.div>
   );
@@ -86,8 +92,9 @@ const ScoreArea = memo(function ScoreArea({
 // The parts below stay as they are through the live updates: drawn again only when
 // their own inputs change.
 const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
+  const entrance = useEnter(0);
   return (
-    <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
+    <motion.div className="fixture-lobby__top-icons" {...entrance}>
       <BackNavigation />
       {phase === "lobby" && (
         <button

@@ -1,0 +1,337 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { guestToken } from "../lib/app";
+import { phoneContext, screenshot } from "../lib/browser";
+import { useSandboxAndBrowser } from "../lib/setup";
+
+// Every screen and sheet, checked for people who use a screen reader, a keyboard, larger text
+// or reduced motion.
+
+const world = useSandboxAndBrowser();
+
+/**
+ * Colours the design fixes although they fall short of AA contrast: accent red text on the
+ * dark background, white text on the success green and on the accent blue.
+ */
+const FIXED_COLOURS: [fg: string, bg: string][] = [
+  ["#dc2d5a", "*"],
+  ["#ffffff", "#4cd964"],
+  ["#ffffff", "#16b6e6"],
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function isFixedColour(data: ContrastData | undefined): boolean {
+  const fg = data?.fgColor?.toLowerCase();
+  const bg = data?.bgColor?.toLowerCase();
+  return FIXED_COLOURS.some(([f, b]) => f === fg && (b === "*" || b === bg));
+}
+
+/** The serious and critical violations, less the colours the design fixes. */
+async function audit(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of violations) {
+    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
+    const nodes = violation.nodes.filter(
+      (node) =>
+        violation.id !== "color-contrast" ||
+        !node.any.some((check) => isFixedColour(check.data as ContrastData)),
+    );
+    for (const node of nodes) found.push(`${violation.id}: ${node.target.join(" ")}`);
+  }
+  return found;
+}
+
+/** Controls whose 44 x 44 px square around the centre reaches another control. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const SELECTOR = 'button, a[href], input, select, textarea, [role="button"], [role="tab"]';
+    const controls = [...document.querySelectorAll<HTMLElement>(SELECTOR)].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        box.width > 0 && box.height > 0 && el.closest("[inert], [aria-hidden='true']") === null
+      );
+    });
+    const found: string[] = [];
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      // Off-screen parts of a scrolled list are not tapped where they are.
+      if (cy < 0 || cy > innerHeight || cx < 0 || cx > innerWidth) continue;
+      // Nor is a control that something else covers (a screen under a sheet).
+      const atCentre = document.elementFromPoint(cx, cy);
+      if (!atCentre || !(el === atCentre || el.contains(atCentre) || atCentre.contains(el)))
+        continue;
+      const points = [
+        [cx - 21, cy],
+        [cx + 21, cy],
+        [cx, cy - 21],
+        [cx, cy + 21],
+      ];
+      const misses = points.filter(([x, y]) => {
+        if (x === undefined || y === undefined) return false;
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return !(hit && (el === hit || el.contains(hit) || hit.contains(el)));
+      });
+      if (misses.length > 0) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+        found.push(
+          `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+interface FocusStop {
+  name: string;
+  /** The top and bottom edges in the page. */
+  top: number;
+  bottom: number;
+  left: number;
+  visible: boolean;
+}
+
+/** Tabs through the screen: where focus goes, and whether each stop shows it. */
+async function focusWalk(page: Page, limit = 30): Promise<FocusStop[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: FocusStop[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      // Where it stands in the page, as if no list were scrolled.
+      let scrolled = scrollY;
+      for (let parent = el.parentElement; parent; parent = parent.parentElement) {
+        scrolled += parent.scrollTop;
+      }
+      const outline = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0;
+      const ring = style.boxShadow !== "none";
+      return {
+        name: el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? el.tagName,
+        top: box.top + scrolled,
+        bottom: box.bottom + scrolled,
+        left: box.left,
+        visible: outline || ring,
+      };
+    });
+    if (!stop) break;
+    if (stops.some((s) => s.name === stop.name && s.top === stop.top && s.left === stop.left))
+      break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** Entrance animations and transitions still running, endless spinners aside. */
+async function runningAnimations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const name = (a as CSSAnimation).animationName ?? "transition";
+        return `${name} on ${target?.className ?? "?"}`;
+      }),
+  );
+}
+
+interface ScreenReport {
+  screen: string;
+  violations: string[];
+  smallTargets: string[];
+  focusProblems: string[];
+}
+
+async function check(page: Page, screen: string, reports: ScreenReport[]): Promise<void> {
+  // Let entrance animations end so that colours are read as drawn.
+  await page.waitForTimeout(900);
+  await screenshot(page, `a11y-${screen.replace(/[^a-z]+/gi, "-")}`);
+  const violations = await audit(page);
+  const targets = await smallTargets(page);
+  const stops = await focusWalk(page);
+  const focusProblems = stops.filter((s) => !s.visible).map((s) => `no focus ring: ${s.name}`);
+  for (let i = 1; i < stops.length; i++) {
+    const [before, after] = [stops[i - 1], stops[i]] as [FocusStop, FocusStop];
+    // Reading order: down the screen; stops that share a row may come in either order.
+    if (after.bottom <= before.top)
+      focusProblems.push(
+        `focus goes up: ${before.name} (${Math.round(before.top)}) -> ${after.name} (${Math.round(after.top)})`,
+      );
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  reports.push({ screen, violations, smallTargets: targets, focusProblems });
+}
+
+async function joinedMatch(page: Page) {
+  const token = await guestToken(page, world.sandbox.url);
+  const call = async <T>(path: string, body?: unknown): Promise<T> => {
+    const reply = await fetch(`${world.sandbox.url}api/${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: {
+        "X-App-Token": world.sandbox.appToken,
+        "kiv-api-version": "1",
+        Authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(reply.status, path).toBe(200);
+    return (await reply.json()) as T;
+  };
+  const state = (await (await fetch(`${world.sandbox.url}sandbox/state`)).json()) as {
+    matches: { id: string; status: string; match_time: string; home_team: string }[];
+  };
+  const upcoming = state.matches
+    .filter((m) => m.status !== "g" && m.status !== "e")
+    .sort((a, b) => a.match_time.localeCompare(b.match_time));
+  const [match, other] = upcoming;
+  if (!match || !other) throw new Error("no upcoming matches");
+  const details = await call<{ has_lineups?: boolean; rules: { num_of_picks: number } }>(
+    `matches/${match.id}`,
+  );
+  const squad = await call<{ player: { id: string }; is_star?: boolean; is_playing?: boolean }[]>(
+    `matches/${match.id}/squad/`,
+  );
+  const picks = squad
+    .filter((e) => !e.is_star && (details.has_lineups !== true || e.is_playing === true))
+    .slice(0, details.rules.num_of_picks)
+    .map((e) => e.player.id);
+  await call("games/join/", { match_id: match.id, picks });
+  return { match, other };
+}
+
+async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<void> {
+  const page = await context.newPage();
+  const card = (team: string) =>
+    page
+      .locator(".fixture-card")
+      .filter({ hasText: new RegExp(team, "i") })
+      .first();
+  await page.goto(world.sandbox.url);
+  const skip = page.getByRole("button", { name: "Skip" });
+  const lobby = page.locator(".fixture-card").first();
+  await skip.or(lobby).first().waitFor({ timeout: 30_000 });
+  if (await skip.isVisible()) {
+    await check(page, "tutorial", reports);
+    await skip.click();
+  }
+  await lobby.waitFor();
+  const { match, other } = await joinedMatch(page);
+  await page.reload();
+  await lobby.waitFor({ timeout: 30_000 });
+  await check(page, "lobby", reports);
+
+  await card(other.home_team).click();
+  await page
+    .getByTestId("pick-screen")
+    .getByRole("button", { name: /^Pick / })
+    .first()
+    .waitFor();
+  await check(page, "pick", reports);
+  await page.goBack();
+  await lobby.waitFor();
+
+  await card(match.home_team).click();
+  const screen = page.getByTestId("game-screen");
+  await screen.waitFor({ timeout: 20_000 });
+  await check(page, "game before kick-off: chat", reports);
+  await page.getByRole("tab", { name: "Leaderboard" }).click();
+  await page.getByTestId("pick-row").first().waitFor();
+  await check(page, "game before kick-off: leaderboard and picks", reports);
+
+  await fetch(`${world.sandbox.url}sandbox/matches/${match.id}/advance`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ to: "kickoff" }),
+  });
+  await expect.poll(() => screen.getAttribute("data-phase"), { timeout: 15_000 }).toBe("live");
+  await page.getByTestId("timeline").waitFor();
+  await check(page, "live game: leaderboard, picks and timeline", reports);
+  await page.getByRole("tab", { name: "Chat" }).click();
+  await check(page, "live game: chat", reports);
+  await page.getByRole("tab", { name: "Leaderboard" }).click();
+
+  await page.getByRole("button", { name: "Power up" }).first().click();
+  await page.getByText("Activate Power Up").waitFor();
+  await page.getByRole("button", { name: /x2/ }).click();
+  await check(page, "powerup sheet", reports);
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByText("Activate Power Up").waitFor({ state: "detached" });
+
+  await page.getByTestId("pick-row").last().getByRole("button", { name: "Swap" }).click();
+  const sheet = page.getByTestId("swap-sheet");
+  await sheet
+    .getByRole("button", { name: /^Pick / })
+    .first()
+    .waitFor({ timeout: 15_000 });
+  await check(page, "swap sheet", reports);
+  await page.goBack();
+  await sheet.waitFor({ state: "detached" });
+
+  await page.getByTestId("pick-row").first().locator(".pick-row__info").click();
+  await page.waitForTimeout(600);
+  await check(page, "player statistics sheet", reports);
+  await page.goBack();
+  await page.close();
+}
+
+describe("accessibility of every screen", () => {
+  it("has no serious violations, names every control, shows focus in order, fits fingers", async () => {
+    const context = await phoneContext(world.browser);
+    const reports: ScreenReport[] = [];
+    try {
+      await tour(context, reports);
+    } finally {
+      await context.close();
+    }
+    for (const report of reports) {
+      console.log(
+        `a11y ${report.screen}: ${report.violations.length} violations` +
+          (report.violations.length ? ` (${report.violations.join("; ")})` : "") +
+          `; small targets: ${report.smallTargets.join(", ") || "none"}` +
+          `; focus: ${report.focusProblems.join(", ") || "ok"}`,
+      );
+    }
+    expect(reports.flatMap((r) => r.violations.map((v) => `${r.screen}: ${v}`))).toEqual([]);
+    expect(reports.flatMap((r) => r.focusProblems.map((v) => `${r.screen}: ${v}`))).toEqual([]);
+    expect(reports.flatMap((r) => r.smallTargets.map((v) => `${r.screen}: ${v}`))).toEqual([]);
+  }, 180_000);
+
+  it("turns entrance animations and the shimmer off under reduced motion", async () => {
+    const context = await world.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: "reduce",
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(world.sandbox.url);
+      const skip = page.getByRole("button", { name: "Skip" });
+      const lobby = page.locator(".fixture-card").first();
+      await skip.or(lobby).first().waitFor({ timeout: 30_000 });
+      if (await skip.isVisible()) await skip.click();
+      await lobby.waitFor();
+      await page.waitForTimeout(100);
+      expect(await runningAnimations(page), "lobby").toEqual([]);
+      await page.locator(".fixture-card").first().click();
+      await page.waitForTimeout(400);
+      expect(await runningAnimations(page), "the next screen").toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+});
