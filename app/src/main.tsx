@@ -2,6 +2,7 @@ import { type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
 import { TutorialScreen } from "./onboarding/TutorialScreen";
+import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext, useApp } from "./shell/appContext";
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
               socialLinks={config.socialLinks}
               sheets={app.sheets}
               navigator={app.navigator}
+              referralSheet={() => <ReferralSheet />}
             >
               <NavigatorView
                 navigator={app.navigator}

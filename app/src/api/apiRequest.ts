@@ -7,7 +7,8 @@ export type RequestStatus =
   | { readonly kind: "success" }
   | { readonly kind: "error"; readonly message: string | undefined };
 
-const FALLBACK_MESSAGE = "Something went wrong";
+/** What a failure says when the server gave no message. */
+export const FALLBACK_MESSAGE = "Something went wrong";
 
 /** An observable loader over one API call: its value and the state of its last load. */
 export class ApiRequest<T> {

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
-import { NotificationsOptInScreen } from "../onboarding/NotificationsOptInScreen";
+import { EnablePushScreen } from "../onboarding/EnablePushScreen";
 import { AuthDependant } from "../shell/AuthDependant";
 import { useApp } from "../shell/appContext";
 import { BackNavigation } from "../ui/BackNavigation";
@@ -149,7 +149,6 @@ function PlayersPage({
         platformName: app.adapters.platformName,
         reviewPrompt: ports.reviewPrompt,
         gamesBloc: app.gamesBloc,
-        now: app.now,
       });
       app.analytics.logPickScreenOpened();
     }
@@ -167,8 +166,9 @@ function PlayersPage({
       }
       const { matchId } = fixture;
       if (action instanceof OpenPushPromptAction) {
+        const game = action.game;
         app.navigator.replace("notifications", () => (
-          <NotificationsOptInScreen matchId={matchId} gameId={action.game.game.id} />
+          <EnablePushScreen fixture={fixture} game={game} />
         ));
       } else {
         app.navigator.replace(

@@ -218,7 +218,7 @@ describe("PickPlayersBloc", () => {
     expect(actions[0]).toBeInstanceOf(OpenGameScreenAction);
     expect((actions[0] as OpenGameScreenAction).game.game.id).toBe("g9");
     expect((actions[0] as OpenGameScreenAction).popPrevious).toBe(false);
-    expect(analytics.logGameJoined).toHaveBeenCalledWith(bloc.fixture, expect.any(Date));
+    expect(analytics.logGameJoined).toHaveBeenCalledWith(bloc.fixture);
   });
 
   it("keeps the selection after a refused join, refuses a fifth pick, and retries", async () => {

@@ -33,8 +33,6 @@ export interface PickPlayersDeps {
     getGamesList(): Promise<void>;
     getCachedByMatchId(matchId: string): GameVM | undefined;
   };
-  /** The clock of the analytics dates. */
-  now?: () => number;
 }
 
 /** The selection of a new game's footballers under the match rules, and the join. */
@@ -149,7 +147,7 @@ export class PickPlayersBloc extends PlayersScreenBloc {
         this._playersScreenState.next(this.createScreenState(false));
         return;
       }
-      this.deps.analytics.logGameJoined(this.fixture, new Date((this.deps.now ?? Date.now)()));
+      this.deps.analytics.logGameJoined(this.fixture);
       await this.openJoined(new GameVM(game));
     } finally {
       this._joining = false;

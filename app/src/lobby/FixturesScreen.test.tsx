@@ -45,6 +45,7 @@ function fakeApp() {
     navigator,
     routeObserver,
     adapters: { lifecycle, settings },
+    analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
   const shownBy: { set?: (shown: boolean) => void } = {};

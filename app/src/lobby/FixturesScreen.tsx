@@ -71,6 +71,8 @@ export function FixturesScreen() {
     };
   }, [app]);
 
+  useEffect(() => app.analytics.logLobbyOpened(), [app]);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
   useEffect(() => {
     bloc?.refresh.next();

@@ -6,8 +6,10 @@ import type { CrashReportingPort } from "./crashReporting";
 import type { DocumentDatabase } from "./documentDatabase";
 import type { HttpTransport } from "./httpTransport";
 import type { OrientationLock } from "./orientationLock";
+import type { PackageInfo } from "./packageInfo";
 import type { PushMessages } from "./pushMessages";
 import type { PushTopics } from "./pushTopics";
+import type { ReferralLinks } from "./referralLinks";
 import type { SettingsStore } from "./settingsStore";
 import type { SignInPort } from "./signIn";
 
@@ -28,6 +30,10 @@ export interface PlatformAdapters {
   signIn: SignInPort;
   pushTopics: PushTopics;
   pushMessages: PushMessages;
+  /** The app's package name and version. */
+  packageInfo: PackageInfo;
+  /** The invitation links that referrals share. */
+  referralLinks: ReferralLinks;
   /** The cloud document database: leaderboards, fan counts, the chat room. */
   database: DocumentDatabase;
   /** URL opener, review prompt, share sheet and vibration, for the component kit. */

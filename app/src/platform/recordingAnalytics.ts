@@ -1,29 +1,51 @@
-import type { AnalyticsPort } from "./analyticsPort";
+import { type AnalyticsCall, CallForwardingAnalytics, type MixpanelClient } from "./analyticsPort";
 
-export type AnalyticsCall =
-  | { kind: "start"; config: { mixpanelToken: string; adjustAppToken: string } }
-  | { kind: "track"; event: string; properties?: Record<string, unknown> }
-  | { kind: "identify"; userId: string }
-  | { kind: "setUserProperties"; properties: Record<string, unknown> }
-  | { kind: "union"; property: string; values: unknown[] };
-
-/** Keeps every call in order; stands in until the analytics services are wired. */
-export class RecordingAnalytics implements AnalyticsPort {
+/**
+ * Keeps the latest calls in order (at most `limit`). Tests hold Mixpanel's readiness back
+ * or fail it, and fail Adjust events.
+ */
+export class RecordingAnalytics extends CallForwardingAnalytics {
   readonly calls: AnalyticsCall[] = [];
+  /** Set before the start: Mixpanel becomes ready only on `releaseMixpanel`. */
+  holdMixpanel = false;
+  /** Set before the start: Mixpanel's initialisation fails with this. */
+  mixpanelFailure: unknown;
+  /** Adjust events reject with this while it is set. */
+  adjustFailure: unknown;
+  private release: (() => void) | undefined;
 
-  start(config: { mixpanelToken: string; adjustAppToken: string }): void {
-    this.calls.push({ kind: "start", config });
+  constructor(readonly limit = 1000) {
+    super((call) => {
+      this.calls.push(call);
+      if (this.calls.length > this.limit) this.calls.splice(0, this.calls.length - this.limit);
+    });
   }
-  track(event: string, properties?: Record<string, unknown>): void {
-    this.calls.push({ kind: "track", event, properties });
+
+  override async initMixpanel(token: string): Promise<MixpanelClient> {
+    const client = await super.initMixpanel(token);
+    if (this.mixpanelFailure !== undefined) throw this.mixpanelFailure;
+    if (this.holdMixpanel) await new Promise<void>((resolve) => (this.release = resolve));
+    return client;
   }
-  identify(userId: string): void {
-    this.calls.push({ kind: "identify", userId });
+
+  releaseMixpanel(): void {
+    this.release?.();
   }
-  setUserProperties(properties: Record<string, unknown>): void {
-    this.calls.push({ kind: "setUserProperties", properties });
+
+  override async trackAdjustEvent(
+    token: string,
+    params: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    if (this.adjustFailure !== undefined) throw this.adjustFailure;
+    await super.trackAdjustEvent(token, params);
   }
-  union(property: string, values: unknown[]): void {
-    this.calls.push({ kind: "union", property, values });
+
+  /** The calls of one service, without its start. */
+  get mixpanel(): AnalyticsCall[] {
+    return this.calls.filter((c) => !c.op.startsWith("adjust") && c.op !== "mixpanelInit");
+  }
+
+  get adjust(): AnalyticsCall[] {
+    return this.calls.filter((c) => c.op === "adjustEvent");
   }
 }

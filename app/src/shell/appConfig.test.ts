@@ -6,6 +6,13 @@ const env = {
   VITE_APP_TOKEN: "token",
   VITE_MIXPANEL_TOKEN: "mix",
   VITE_ADJUST_APP_TOKEN: "adj",
+  VITE_ADJUST_LOBBY_OPENED_TOKEN: "lobby1",
+  VITE_ADJUST_PICK_SCREEN_OPENED_TOKEN: "pick01",
+  VITE_ADJUST_GAME_JOINED_TOKEN: "join01",
+  VITE_ADJUST_GAME_PLAYED_TOKEN: "play01",
+  VITE_ADJUST_SWAP_USED_TOKEN: "swap01",
+  VITE_ADJUST_POWERUP_USED_TOKEN: "powr01",
+  VITE_WEB_URL: "https://kivora.example/",
 };
 
 describe("appConfigFromEnv", () => {

@@ -6,6 +6,12 @@ export interface AppConfig {
   appToken: string;
   mixpanelToken: string;
   adjustAppToken: string;
+  /** The Adjust event tokens of the moments that Adjust hears of. */
+  adjustEvents: AdjustEventTokens;
+  /** What the referral link is made of. */
+  referralLinks: ReferralLinkConfig;
+  /** The package name and version where the platform cannot tell them (browsers). */
+  packageInfo: { packageName: string; version: string; buildNumber: string };
   /** Community links shown in the app. */
   socialLinks: { discord: string; instagram: string };
   firebase: {
@@ -15,6 +21,26 @@ export interface AppConfig {
     appId: string;
     messagingSenderId: string;
   };
+}
+
+export interface AdjustEventTokens {
+  lobbyOpenedToken: string;
+  pickScreenOpenedToken: string;
+  gameJoinedToken: string;
+  gamePlayedToken: string;
+  swapUsedToken: string;
+  powerupUsedToken: string;
+}
+
+export interface ReferralLinkConfig {
+  /** The product's web address: where the link leads without the app. */
+  webUrl: string;
+  /** The domain the link is made on; the web address's origin when empty. */
+  linkDomain: string;
+  /** The App Store id of the iOS app. */
+  appStoreId: string;
+  /** A link shortener's address; without one the long link is shared. */
+  shortenerUrl: string;
 }
 
 export class ConfigError extends Error {
@@ -44,6 +70,25 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
     appToken: read("VITE_APP_TOKEN"),
     mixpanelToken: read("VITE_MIXPANEL_TOKEN"),
     adjustAppToken: read("VITE_ADJUST_APP_TOKEN"),
+    adjustEvents: {
+      lobbyOpenedToken: read("VITE_ADJUST_LOBBY_OPENED_TOKEN"),
+      pickScreenOpenedToken: read("VITE_ADJUST_PICK_SCREEN_OPENED_TOKEN"),
+      gameJoinedToken: read("VITE_ADJUST_GAME_JOINED_TOKEN"),
+      gamePlayedToken: read("VITE_ADJUST_GAME_PLAYED_TOKEN"),
+      swapUsedToken: read("VITE_ADJUST_SWAP_USED_TOKEN"),
+      powerupUsedToken: read("VITE_ADJUST_POWERUP_USED_TOKEN"),
+    },
+    referralLinks: {
+      webUrl: read("VITE_WEB_URL"),
+      linkDomain: read("VITE_DYNAMIC_LINK_DOMAIN", false),
+      appStoreId: read("VITE_APP_STORE_ID", false),
+      shortenerUrl: read("VITE_LINK_SHORTENER_URL", false),
+    },
+    packageInfo: {
+      packageName: read("VITE_PACKAGE_NAME", false),
+      version: read("VITE_APP_VERSION", false),
+      buildNumber: read("VITE_APP_BUILD_NUMBER", false),
+    },
     socialLinks: {
       discord: read("VITE_DISCORD_URL", false),
       instagram: read("VITE_INSTAGRAM_URL", false),

@@ -2,6 +2,7 @@ import { AuthBloc } from "../account/authBloc";
 import { ApiConstants } from "../api/apiConstants";
 import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
+import { ObjectRegistry } from "../lib/objectRegistry";
 import { FCMMessageHandler } from "../live/fcmMessageHandler";
 import { WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
@@ -27,6 +28,8 @@ export class MyApp {
   readonly frameLoop: FrameLoop;
   /** The open sheets and dialogs, which the back buttons close before a screen. */
   readonly sheets = new SheetStack();
+  /** The app-wide controllers: follow lists, leaderboards, squads by match, searches. */
+  readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
   private backButtons: BackButtons | undefined;
   private started?: {
@@ -82,6 +85,8 @@ export class MyApp {
       this.adapters.analytics,
       this.config,
       this.adapters.platformName,
+      this.log,
+      this.now,
     );
     analytics.onAppOpen();
     // The web client and the sign-in state need each other: the client asks for the

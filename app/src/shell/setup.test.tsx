@@ -41,9 +41,15 @@ describe("setup", () => {
 
     expect(order).toEqual(["portrait", "services", "render"]);
     expect(container.textContent).toBe("first screen");
-    expect(adapters.analytics.calls.map((c) => c.kind)).toEqual(["start", "track", "union"]);
-    expect(adapters.analytics.calls[1]).toEqual({
-      kind: "track",
+    await act(async () => {});
+    expect(adapters.analytics.calls.map((c) => c.op)).toEqual([
+      "adjustStart",
+      "mixpanelInit",
+      "track",
+      "union",
+    ]);
+    expect(adapters.analytics.calls[2]).toEqual({
+      op: "track",
       event: "Open app",
       properties: { "Lobby viewed": true, Platform: "iOS" },
     });

@@ -9,6 +9,21 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
     appToken: "t".repeat(32),
     mixpanelToken: "0".repeat(32),
     adjustAppToken: "a".repeat(12),
+    adjustEvents: {
+      lobbyOpenedToken: "lobby1",
+      pickScreenOpenedToken: "pick01",
+      gameJoinedToken: "join01",
+      gamePlayedToken: "play01",
+      swapUsedToken: "swap01",
+      powerupUsedToken: "powr01",
+    },
+    referralLinks: {
+      webUrl: "https://kivora.example/",
+      linkDomain: "https://kivora.page.link",
+      appStoreId: "1500000000",
+      shortenerUrl: "",
+    },
+    packageInfo: { packageName: "com.kivora.app", version: "1.0.0", buildNumber: "1" },
     socialLinks: { discord: "", instagram: "" },
     firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
   };

@@ -133,15 +133,12 @@ describe("sheets and dialogs", () => {
     expect(screen.queryByText("Second")).toBeNull();
   });
 
-  it.each([
-    ["the placeholder until the referrals sheet exists", undefined, "Invite Friends"],
-    ["the referrals sheet once it is given", () => <p>Your code: ABC</p>, "Your code: ABC"],
-  ])("showReferralModal shows %s", async (_case, referralSheet, text) => {
-    const { kit } = renderKit({ referralSheet });
+  it("showReferralModal shows the referrals sheet it was given", async () => {
+    const { kit } = renderKit({ referralSheet: () => <p>Your code: ABC</p> });
     act(() => {
       void UIUtils.showReferralModal(kit);
     });
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText("Your code: ABC")).toBeTruthy();
   });
 });
 

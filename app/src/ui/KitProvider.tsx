@@ -16,8 +16,8 @@ export interface KitProviderProps {
   /** The stack that the navigator's back handling also reads; a fresh one when absent. */
   sheets?: SheetStack;
   navigator?: ScreenNavigator;
-  /** The referrals sheet's body; until it is given a placeholder is shown. */
-  referralSheet?: () => ReactNode;
+  /** The referrals sheet's body, which the app composes from outside the kit. */
+  referralSheet: () => ReactNode;
   /** Sheets and dialogs appear and leave at once (tests, reduced-motion users). */
   reduceMotion?: boolean;
 }

@@ -11,8 +11,8 @@ export interface Kit {
   socialLinks: SocialLinks;
   /** Pops the current screen for `BackNavigation`; absent outside a navigator. */
   navigator: ScreenNavigator | undefined;
-  /** The referrals sheet's body; a placeholder is shown while it is absent. */
-  referralSheet: (() => ReactNode) | undefined;
+  /** The referrals sheet's body. */
+  referralSheet: () => ReactNode;
 }
 
 export const KitContext = createContext<Kit | null>(null);

@@ -40,7 +40,7 @@ export function renderWithKit(ui: ReactNode, options: KitTestOptions = {}) {
       socialLinks={testSocialLinks}
       sheets={sheets}
       navigator={options.navigator}
-      referralSheet={options.referralSheet}
+      referralSheet={options.referralSheet ?? (() => <p>Referrals</p>)}
       reduceMotion
     >
       {ui}

@@ -1,7 +1,5 @@
-import type { ReactNode } from "react";
 import type { Kit } from "./kitContext";
 import type { ReviewPrompt, ShareSheet, UrlOpener, Vibration } from "./kitPorts";
-import { ReferralPlaceholder } from "./ReferralPlaceholder";
 import type { SheetContent } from "./sheetStack";
 
 const priceFormat = new Intl.NumberFormat("en-US", {
@@ -66,8 +64,7 @@ export const UIUtils = Object.freeze({
 
   /** The referrals sheet. */
   showReferralModal(kit: Pick<Kit, "sheets" | "referralSheet">): Promise<unknown> {
-    const content: ReactNode = kit.referralSheet ? kit.referralSheet() : <ReferralPlaceholder />;
-    return UIUtils.showSizeAdjustedBottomSheet(kit, content);
+    return UIUtils.showSizeAdjustedBottomSheet(kit, kit.referralSheet());
   },
 
   /** Asks for the store's review prompt where the platform offers one. */

@@ -55,6 +55,8 @@ export interface Cloud {
     /** To every open push socket subscribed to the topic ("matches", "user_<id>"). */
     sendToTopic(topic: string, data: Record<string, string>): void;
   };
+  /** Cuts every open database socket, as a network drop would; returns how many. */
+  dropDatabaseSockets(): number;
   /** Deletes every document (open queries get their new, empty snapshots); accounts stay. */
   reset(): void;
   close(): Promise<void>;
@@ -187,6 +189,12 @@ export function createCloud(options: CloudOptions): Cloud {
       sendToTopic(topic, data) {
         push.sendToTopic(topic, data);
       },
+    },
+
+    dropDatabaseSockets() {
+      const sockets = [...hub.sockets];
+      for (const socket of sockets) socket.terminate();
+      return sockets.length;
     },
 
     reset() {

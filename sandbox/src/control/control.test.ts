@@ -169,6 +169,40 @@ describe("faults", () => {
     await new Promise((resolve) => again.once("open", resolve));
     again.close();
   });
+
+  it("drops open database sockets", async () => {
+    const socket = new WebSocket(`${sandbox.url.replace("http", "ws")}/local/db`);
+    await new Promise((resolve) => socket.once("open", resolve));
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    const reply = await control("POST", "/sandbox/faults", { drop_database_sockets: true });
+    expect(reply.json.dropped_database_sockets).toBe(1);
+    await closed;
+  });
+});
+
+describe("followers", () => {
+  it("makes chosen users follow a user, once each, and refuses unknown or self follows", async () => {
+    const user = (await control("POST", "/sandbox/users", {})).json;
+    const path = `/sandbox/users/${user.id}/followers`;
+    expect((await control("POST", path, { user_ids: ["bot-2", "bot-5"] })).json).toEqual({
+      followers: 2,
+    });
+    expect((await control("POST", path, { user_ids: ["bot-2"] })).json.followers).toBe(2);
+    const followers = await api(sandbox, "GET", "/api/users/profile/followers/", {
+      token: user.token,
+    });
+    expect((followers.body as Loose).map((p: Loose) => p.id).sort()).toEqual(["bot-2", "bot-5"]);
+    for (const [body, status] of [
+      [{ user_ids: ["nobody"] }, 404],
+      [{ user_ids: [user.id] }, 400],
+      [{ user_ids: "bot-2" }, 400],
+    ] as const) {
+      expect((await control("POST", path, body)).status).toBe(status);
+    }
+    expect(
+      (await control("POST", "/sandbox/users/nobody/followers", { user_ids: [] })).status,
+    ).toBe(404);
+  });
 });
 
 describe("the world clock", () => {

@@ -163,6 +163,28 @@ export function controlRoutes(app: FastifyInstance, { ctx, faults, sockets }: Co
     return { ok: true };
   });
 
+  // Bots follow only each other: this gives a user followers.
+  app.post<{ Params: { userId: string } }>("/sandbox/users/:userId/followers", async (req) => {
+    const p = getProfile(db, req.params.userId);
+    if (!p) throw notFound("User not found");
+    const ids = bodyObject(req.body).user_ids;
+    if (!Array.isArray(ids) || ids.some((id) => typeof id !== "string"))
+      throw badRequest("user_ids must be a list of user ids");
+    for (const id of ids as string[]) {
+      if (!getProfile(db, id)) throw notFound(`User ${id} not found`);
+      if (id === p.id) throw badRequest("A user cannot follow themselves");
+    }
+    const follow = stmt(
+      db,
+      "INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)",
+    );
+    for (const id of ids as string[]) follow.run(id, p.id, world.now());
+    const row = stmt(db, "SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?").get(p.id) as {
+      n: number;
+    };
+    return { followers: row.n };
+  });
+
   app.post<{ Params: { userId: string } }>("/sandbox/users/:userId/withdrawals", async (req) => {
     const p = getProfile(db, req.params.userId);
     if (!p) throw notFound("User not found");
@@ -234,6 +256,7 @@ export function controlRoutes(app: FastifyInstance, { ctx, faults, sockets }: Co
     const body = bodyObject(req.body);
     let dropped = 0;
     if (body.drop_sockets === true) dropped = sockets.dropAll();
+    const droppedDb = body.drop_database_sockets === true ? cloud.dropDatabaseSockets() : 0;
     if (body.refuse_sockets !== undefined) {
       if (typeof body.refuse_sockets !== "boolean")
         throw badRequest("refuse_sockets must be true or false");
@@ -243,7 +266,12 @@ export function controlRoutes(app: FastifyInstance, { ctx, faults, sockets }: Co
       (k) => body[k] !== undefined,
     );
     const fault = wantsFault ? faultJson(faults.add(body)) : null;
-    return { fault, dropped_sockets: dropped, faults: faults.all().map(faultJson) };
+    return {
+      fault,
+      dropped_sockets: dropped,
+      dropped_database_sockets: droppedDb,
+      faults: faults.all().map(faultJson),
+    };
   });
 
   app.get("/sandbox/faults", async () => ({

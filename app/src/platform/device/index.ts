@@ -4,37 +4,41 @@ import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
-import { RecordingAnalytics } from "../recordingAnalytics";
-import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
+import { DynamicLinkBuilder } from "../referralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
+import { CapacitorPackageInfo } from "./capacitorPackageInfo";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
+import { FirestoreDocumentDatabase } from "./firestoreDocumentDatabase";
 import { NativeHttpTransport } from "./nativeHttpTransport";
+import { WebSdkAnalytics } from "./webSdkAnalytics";
 
 /** The phone build: Capacitor plugins and the hosted services. */
 export function createAdapters(config: AppConfig): PlatformAdapters {
+  const http = new NativeHttpTransport();
   return {
     kind: "device",
     platformName: Capacitor.getPlatform() === "android" ? "android" : "ios",
     initializeServices: async () => {
       initializeApp(config.firebase);
     },
-    http: new NativeHttpTransport(),
+    http,
     crashReporting: new CapacitorCrashReporting(),
     settings: new CapacitorSettingsStore(),
     connectivity: new CapacitorConnectivity(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: new CapacitorLifecycle(),
-    // Mixpanel and Adjust are wired by the analytics work; until then calls are recorded.
-    analytics: new RecordingAnalytics(),
+    analytics: new WebSdkAnalytics(),
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
-    database: unavailableDocumentDatabase,
+    database: new FirestoreDocumentDatabase(),
+    packageInfo: new CapacitorPackageInfo(),
+    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
 }

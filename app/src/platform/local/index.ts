@@ -1,3 +1,4 @@
+import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
@@ -6,18 +7,28 @@ import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
-import { RecordingAnalytics } from "../recordingAnalytics";
-import { unavailableDocumentDatabase } from "../unavailableDocumentDatabase";
+import { ConfiguredPackageInfo } from "../packageInfo";
+import { DynamicLinkBuilder } from "../referralLinks";
 import { FetchTransport } from "./fetchTransport";
+import { LocalDocumentDatabase } from "./localDocumentDatabase";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
+import { sandboxDevice } from "./sandboxDevice";
+import { SandboxEventLogAnalytics } from "./sandboxEventLog";
 import { WorkerTransport } from "./workerTransport";
 
 /** The sandbox build: browser facilities and the sandbox's stand-ins for the cloud. */
-export function createAdapters(): PlatformAdapters {
+export function createAdapters(config: AppConfig): PlatformAdapters {
   // One device token for the topics and the message socket.
   const pushToken = new LocalPushToken();
+  const http = httpTransport();
+  const device = sandboxDevice(
+    location.search,
+    sessionStorageOrNone(),
+    import.meta.env.VITE_SANDBOX_DEVICE,
+  );
+  const signIn = new LocalSignIn();
   // The sandbox build is a development build: echo crash reports to the console. Not the
   // log lines kept with them: they hold whole response bodies, and printing one per
   // request cost live games most of the main thread.
@@ -28,19 +39,23 @@ export function createAdapters(): PlatformAdapters {
   Object.defineProperty(globalThis, "kivoraCrashReports", { value: crashReporting.entries });
   return {
     kind: "local",
-    platformName: "web",
+    platformName: device.platformName,
     initializeServices: async () => {},
-    http: httpTransport(),
+    http,
     crashReporting,
     settings: new CapacitorSettingsStore(),
     connectivity: new CapacitorConnectivity(),
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
-    analytics: new RecordingAnalytics(),
-    signIn: new LocalSignIn(),
+    analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
+    signIn,
     pushTopics: new LocalPushTopics(pushToken),
-    pushMessages: new LocalPushMessages(pushToken),
-    database: unavailableDocumentDatabase,
+    pushMessages: new LocalPushMessages(pushToken, { permissionAnswer: device.pushPermission }),
+    database: new LocalDocumentDatabase(signIn, {
+      onError: (message, error) => console.warn("[database]", message, error ?? ""),
+    }),
+    packageInfo: new ConfiguredPackageInfo(config.packageInfo),
+    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: browserKitPorts(window),
   };
 }
@@ -54,5 +69,13 @@ function httpTransport(): HttpTransport {
     return new WorkerTransport(worker, inPage);
   } catch {
     return inPage;
+  }
+}
+
+function sessionStorageOrNone(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
   }
 }

@@ -1,5 +1,6 @@
 import type { PushMessageData, PushMessages, PushPermission } from "../pushMessages";
 import type { LocalPushToken } from "./localPushTopics";
+import { socketBase } from "./socketBase";
 
 /** The part of a browser WebSocket that the push channel uses. */
 export type PushSocket = Pick<WebSocket, "onmessage" | "onclose" | "onerror" | "close">;
@@ -10,6 +11,8 @@ export interface LocalPushMessagesOptions {
   openSocket?: (url: string) => PushSocket;
   reconnectDelayMs?: number;
   onError?: (message: string, error?: unknown) => void;
+  /** What the permission prompt answers; "fail" makes the request fail. */
+  permissionAnswer?: "granted" | "denied" | "fail";
 }
 
 /**
@@ -28,6 +31,7 @@ export class LocalPushMessages implements PushMessages {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private connecting = false;
   private permission: PushPermission = "prompt";
+  private readonly permissionAnswer: "granted" | "denied" | "fail";
 
   constructor(
     private readonly token: Pick<LocalPushToken, "get">,
@@ -37,6 +41,7 @@ export class LocalPushMessages implements PushMessages {
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 5000;
     this.onError = options.onError ?? (() => {});
+    this.permissionAnswer = options.permissionAnswer ?? "granted";
   }
 
   getToken(): Promise<string> {
@@ -61,8 +66,9 @@ export class LocalPushMessages implements PushMessages {
   }
 
   async requestPermission(): Promise<PushPermission> {
-    // Messages reach the page whatever the answer; there is nothing to ask the browser.
-    this.permission = "granted";
+    // Messages reach the page whatever the answer; the answer is the scripted one.
+    if (this.permissionAnswer === "fail") throw new Error("The permission request failed");
+    if (this.permission === "prompt") this.permission = this.permissionAnswer;
     return this.permission;
   }
 
@@ -134,11 +140,4 @@ export class LocalPushMessages implements PushMessages {
     socket.onmessage = socket.onclose = socket.onerror = null;
     socket.close();
   }
-}
-
-/** "ws://host/" for an "http://" origin, "wss://host/" for "https://". */
-function socketBase(baseUrl: string): string {
-  const url = new URL(baseUrl === "" ? "/" : baseUrl, globalThis.location?.href);
-  const scheme = url.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${url.host}${url.pathname.replace(/\/?$/, "/")}`;
 }

@@ -61,6 +61,7 @@ export class LocalSignIn implements SignInPort {
   private readonly now: () => number;
   private readonly storageKey: string;
   private readonly listeners = new AuthStateListeners();
+  private readonly tokenListeners = new Set<() => void>();
   private session: Session | undefined;
   /** Bumped on every sign-in and sign-out, so that a late renewal cannot bring back an old session. */
   private generation = 0;
@@ -92,11 +93,12 @@ export class LocalSignIn implements SignInPort {
     return toUser(session);
   }
 
-  async idToken(): Promise<string | undefined> {
+  /** With `forceRefresh`, a newly issued token even when the current one has time left. */
+  async idToken(forceRefresh = false): Promise<string | undefined> {
     await this.restore();
     const session = this.session;
     if (!session) return undefined;
-    if (session.idToken && session.expiresAt - REFRESH_MARGIN_MS > this.now()) {
+    if (!forceRefresh && session.idToken && session.expiresAt - REFRESH_MARGIN_MS > this.now()) {
       return session.idToken;
     }
     this.renewal ??= this.renew().finally(() => {
@@ -158,6 +160,14 @@ export class LocalSignIn implements SignInPort {
     return new LocalCredential("apple.com", "apple", account.providerUid);
   }
 
+  /** Hears every new identity token: a renewal, a sign-in or a sign-out. */
+  onIdTokenChanged(listener: () => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => {
+      this.tokenListeners.delete(listener);
+    };
+  }
+
   providerData(): readonly ProviderInfo[] {
     return this.session ? [...this.session.providers] : [];
   }
@@ -204,8 +214,12 @@ export class LocalSignIn implements SignInPort {
 
   private replace(session: Session | undefined): void {
     const before = this.session?.uid;
+    const tokenBefore = this.session?.idToken;
     this.session = session;
     this.store(session);
+    if (tokenBefore !== session?.idToken) {
+      for (const listener of [...this.tokenListeners]) listener();
+    }
     if (before === session?.uid) return;
     this.generation += 1;
     this.listeners.emit(this.currentUser());

@@ -5,7 +5,9 @@ import type { Connectivity } from "../connectivity";
 import type { HttpTransport } from "../httpTransport";
 import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
+import { ConfiguredPackageInfo } from "../packageInfo";
 import { RecordingAnalytics } from "../recordingAnalytics";
+import { DynamicLinkBuilder } from "../referralLinks";
 import type { SettingsStore } from "../settingsStore";
 import { MemoryDocumentDatabase } from "./memoryDocumentDatabase";
 import { MemoryPushMessages } from "./memoryPushMessages";
@@ -102,6 +104,15 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     pushTopics: new MemoryPushTopics(),
     pushMessages: new MemoryPushMessages(),
     database: new MemoryDocumentDatabase(),
+    packageInfo: new ConfiguredPackageInfo({
+      packageName: "com.kivora.app",
+      version: "1.0.0",
+      buildNumber: "1",
+    }),
+    referralLinks: new DynamicLinkBuilder(
+      { webUrl: "https://kivora.example/", linkDomain: "", appStoreId: "", shortenerUrl: "" },
+      undefined,
+    ),
     kit: {
       urlOpener: { canOpen: async () => true, open: async () => {} },
       reviewPrompt: { isAvailable: async () => false, request: async () => {} },

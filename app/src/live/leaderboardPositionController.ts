@@ -1,0 +1,149 @@
+import type { Disposable } from "../lib/disposables";
+import type { Registrable } from "../lib/objectRegistry";
+import { ObservableValue } from "../lib/observableValue";
+import type { DocumentDatabase, QuerySnapshot } from "../platform/documentDatabase";
+import type { FollowController } from "../social/followController";
+import { Utils } from "../ui/utils";
+import { type LeaderboardTab, UserDataVM } from "./userDataVM";
+
+export interface LeaderboardPositionDeps {
+  database: DocumentDatabase;
+  /** The signed-in user's id, from the profile last fetched. */
+  ownId: () => string | undefined;
+  /** Where a failed entry listen goes: the app's handling of uncaught errors. */
+  onUncaughtError: (error: Error) => void;
+}
+
+/** "leaderboards" / match id / "entries". */
+export function leaderboardEntries(matchId: string): string {
+  return `leaderboards/${matchId}/entries`;
+}
+
+/**
+ * Follows the leaderboard entries of a match for one game screen: the signed-in user's own
+ * entry, and on the follow pages the entries of the users followed or following too,
+ * ranked here. Listens again whenever either follow list changes.
+ */
+export class LeaderboardPositionController implements Registrable {
+  readonly selectedTab = new ObservableValue<LeaderboardTab>("general");
+  readonly ownGlobalEntry = new ObservableValue<UserDataVM | undefined>(undefined);
+  readonly ownRelativeEntry = new ObservableValue<UserDataVM | undefined>(undefined);
+  readonly relativeEntries = new ObservableValue<readonly UserDataVM[]>([]);
+  /** The latest entry of each subscribed user, in the order first seen. */
+  readonly entryIndex = new Map<string, UserDataVM>();
+  entrySubscriptions: Disposable[] = [];
+  subscribedIds: readonly string[] = [];
+  private _everWorkerFollowings: (() => void) | undefined;
+  private _everWorkerFollowers: (() => void) | undefined;
+
+  constructor(
+    readonly matchId: string,
+    readonly followings: FollowController,
+    readonly followers: FollowController,
+    private readonly deps: LeaderboardPositionDeps,
+  ) {}
+
+  onInit(): void {
+    this.listenLeaderboard();
+    this._everWorkerFollowings = this.followings.listRequest.value.subscribe(() =>
+      this.listenLeaderboard(),
+    );
+    this._everWorkerFollowers = this.followers.listRequest.value.subscribe(() =>
+      this.listenLeaderboard(),
+    );
+  }
+
+  onClose(): void {
+    this.cancelSubscriptions();
+    this._everWorkerFollowings?.();
+    this._everWorkerFollowers?.();
+    this._everWorkerFollowings = this._everWorkerFollowers = undefined;
+  }
+
+  get isGeneral(): boolean {
+    return this.selectedTab.value === "general";
+  }
+  get isFollowings(): boolean {
+    return this.selectedTab.value === "followings";
+  }
+  get isFollowers(): boolean {
+    return this.selectedTab.value === "followers";
+  }
+
+  setLeaderboard(tab: LeaderboardTab): void {
+    this.selectedTab.set(tab);
+    if (tab === "general") this.cancelSubscriptions();
+    else this.listenLeaderboard();
+  }
+
+  /** (Re)subscribes to the entries of the selected page's users, 10 ids a query. */
+  listenLeaderboard(): void {
+    const own = this.deps.ownId();
+    const list = (this.isFollowings ? this.followings : this.followers).listRequest.value.value;
+    const ids = this.isGeneral ? [] : (list ?? []).map((profile) => profile.id);
+    if (own !== undefined) ids.push(own);
+    this.subscribedIds = ids;
+    this.cancelSubscriptions();
+    const subscribed = new Set(ids);
+    for (const chunk of Utils.chunks(ids)) {
+      this.entrySubscriptions.push(
+        this.deps.database.listenQuery(
+          {
+            collection: leaderboardEntries(this.matchId),
+            where: [{ field: "user_id", op: "in", value: chunk }],
+          },
+          {
+            next: (snapshot) => this.onSnapshot(snapshot, subscribed),
+            // Left to the app's uncaught-error handling; the other chunks go on.
+            error: (error) => this.deps.onUncaughtError(error),
+          },
+        ),
+      );
+    }
+  }
+
+  private onSnapshot(snapshot: QuerySnapshot, subscribed: ReadonlySet<string>): void {
+    const own = this.deps.ownId();
+    for (const doc of snapshot.docs) {
+      const entry = UserDataVM.fromDocumentSnapshot(doc);
+      if (entry.userId === undefined) continue;
+      if (own !== undefined && entry.userId === own) {
+        this.ownGlobalEntry.set(UserDataVM.fromDocumentSnapshot(doc));
+      }
+      this.entryIndex.set(entry.userId, entry);
+    }
+    for (const id of [...this.entryIndex.keys()]) {
+      if (!subscribed.has(id)) this.entryIndex.delete(id);
+    }
+    // Ranked once a snapshot: the same result as after each of its documents, drawn once.
+    this._updateFollowings(own);
+  }
+
+  /**
+   * Highest score first, absent scores last, ties in the order seen; equal displayed
+   * scores share a position and the next score takes the next whole number.
+   */
+  private _updateFollowings(own: string | undefined): void {
+    const sorted = [...this.entryIndex.values()].sort((a, b) => {
+      if (a.scoreValue === undefined || b.scoreValue === undefined) {
+        return (a.scoreValue === undefined ? 1 : 0) - (b.scoreValue === undefined ? 1 : 0);
+      }
+      return b.scoreValue - a.scoreValue;
+    });
+    let position = 1;
+    let previous = sorted[0];
+    const ranked = sorted.map((entry) => {
+      if (previous && entry.score !== previous.score) position += 1;
+      previous = entry;
+      const placed = entry.withPosition(position);
+      if (own !== undefined && entry.userId === own) this.ownRelativeEntry.set(placed);
+      return placed;
+    });
+    this.relativeEntries.set(ranked);
+  }
+
+  private cancelSubscriptions(): void {
+    for (const subscription of this.entrySubscriptions) subscription.dispose();
+    this.entrySubscriptions = [];
+  }
+}

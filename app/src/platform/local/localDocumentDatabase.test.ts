@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { QuerySnapshot } from "../documentDatabase";
+import { type DbSocket, type DbTokenSource, LocalDocumentDatabase } from "./localDocumentDatabase";
+
+type Frame = Record<string, unknown> & { id: number; op: string };
+
+/** A database socket whose server side the test plays frame by frame. */
+class FakeSocket implements DbSocket {
+  onopen: DbSocket["onopen"] = null;
+  onmessage: DbSocket["onmessage"] = null;
+  onclose: DbSocket["onclose"] = null;
+  onerror: DbSocket["onerror"] = null;
+  readonly frames: Frame[] = [];
+  closed = false;
+  send(data: string): void {
+    this.frames.push(JSON.parse(data));
+  }
+  close(): void {
+    this.closed = true;
+  }
+  open(): void {
+    this.onopen?.call(this as never, new Event("open"));
+  }
+  answer(frame: Record<string, unknown>): void {
+    this.onmessage?.call(
+      this as never,
+      new MessageEvent("message", { data: JSON.stringify(frame) }),
+    );
+  }
+  drop(): void {
+    this.onclose?.call(this as never, new Event("close") as CloseEvent);
+  }
+  last(op: string): Frame {
+    const frame = this.frames.findLast((f) => f.op === op);
+    if (!frame) throw new Error(`No ${op} frame`);
+    return frame;
+  }
+}
+
+function setUp() {
+  const sockets: FakeSocket[] = [];
+  let serial = 0;
+  const tokens: DbTokenSource & { asked: boolean[] } = {
+    asked: [],
+    async idToken(force = false) {
+      this.asked.push(force);
+      if (force) serial += 1;
+      return `token-${serial}`;
+    },
+    onIdTokenChanged: () => () => {},
+  };
+  const database = new LocalDocumentDatabase(tokens, {
+    baseUrl: "http://sandbox.test/",
+    openSocket: () => {
+      const socket = new FakeSocket();
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  /** Opens the latest socket and accepts its sign-in. */
+  const accept = async () => {
+    const socket = sockets.at(-1);
+    if (!socket) throw new Error("No socket opened");
+    socket.open();
+    await vi.waitFor(() => socket.last("auth"));
+    socket.answer({ id: socket.last("auth").id, type: "ok", uid: "me" });
+    return socket;
+  };
+  return { sockets, tokens, database, accept };
+}
+
+const query = { collection: "global_chat", limit: 1 };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the sandbox database adapter's sign-in", () => {
+  it("signs in afresh when an operation is refused for an expired token, then retries it", async () => {
+    const { tokens, database, accept } = setUp();
+    const snapshots: QuerySnapshot[] = [];
+    const errors: Error[] = [];
+    database.listenQuery(query, { next: (s) => snapshots.push(s), error: (e) => errors.push(e) });
+    const socket = await accept();
+    const first = socket.last("listen");
+    socket.answer({ id: first.id, type: "error", code: "unauthenticated", message: "Expired" });
+
+    await vi.waitFor(() => expect(socket.frames.filter((f) => f.op === "auth")).toHaveLength(2));
+    expect(tokens.asked).toEqual([false, true]);
+    expect(socket.last("auth").token).toBe("token-1");
+    socket.answer({ id: socket.last("auth").id, type: "ok", uid: "me" });
+    const retried = socket.last("listen");
+    expect(retried.id).not.toBe(first.id);
+    expect(retried.query).toEqual(first.query);
+    socket.answer({ id: retried.id, type: "snapshot", docs: [] });
+    expect(snapshots).toEqual([{ docs: [] }]);
+
+    // A refusal after a snapshot is retried once more; a second one in a row is an error.
+    socket.answer({ id: retried.id, type: "error", code: "unauthenticated", message: "Expired" });
+    await vi.waitFor(() => expect(socket.frames.filter((f) => f.op === "auth")).toHaveLength(3));
+    socket.answer({ id: socket.last("auth").id, type: "ok", uid: "me" });
+    const third = socket.last("listen");
+    socket.answer({ id: third.id, type: "error", code: "unauthenticated", message: "Expired" });
+    expect(errors).toEqual([expect.objectContaining({ code: "unauthenticated" })]);
+    expect(socket.closed).toBe(false);
+  });
+
+  it("fails a commit caught by a drop instead of sending it twice, and re-sends reads", async () => {
+    vi.useFakeTimers();
+    const { sockets, database, accept } = setUp();
+    const commit = database.commit([{ type: "delete", path: "global_chat/a" }]);
+    const read = database.getDocument("fans_playing/m1");
+    const socket = await accept();
+    expect(socket.frames.map((f) => f.op)).toEqual(["auth", "commit", "get"]);
+    socket.drop();
+    await expect(commit).rejects.toMatchObject({ code: "unavailable" });
+
+    await vi.advanceTimersByTimeAsync(500);
+    const again = await accept();
+    expect(again.frames.map((f) => f.op)).toEqual(["auth", "get"]);
+    again.answer({ id: again.last("get").id, type: "snapshot", doc: null });
+    await expect(read).resolves.toBeNull();
+    expect(sockets).toHaveLength(2);
+  });
+});
