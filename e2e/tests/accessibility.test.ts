@@ -12,12 +12,14 @@ const world = useSandboxAndBrowser();
 
 /**
  * Colours the design fixes although they fall short of AA contrast: accent red text on the
- * dark background, white text on the success green and on the accent blue.
+ * dark background, white text on the success green and on the accent blue, and the referral
+ * sheet's text in white at half opacity on the card.
  */
 const FIXED_COLOURS: [fg: string, bg: string][] = [
   ["#dc2d5a", "*"],
   ["#ffffff", "#4cd964"],
   ["#ffffff", "#16b6e6"],
+  ["#9699a0", "#2d3241"],
 ];
 
 interface ContrastData {
@@ -42,7 +44,12 @@ async function audit(page: Page): Promise<string[]> {
         violation.id !== "color-contrast" ||
         !node.any.some((check) => isFixedColour(check.data as ContrastData)),
     );
-    for (const node of nodes) found.push(`${violation.id}: ${node.target.join(" ")}`);
+    for (const node of nodes) {
+      const data = node.any[0]?.data as ContrastData | undefined;
+      const colours =
+        violation.id === "color-contrast" ? ` (${data?.fgColor} on ${data?.bgColor})` : "";
+      found.push(`${violation.id}: ${node.target.join(" ")}${colours}`);
+    }
   }
   return found;
 }
@@ -234,6 +241,22 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
   await lobby.waitFor({ timeout: 30_000 });
   await check(page, "lobby", reports);
 
+  await page.getByRole("button", { name: "Invite friends" }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "referrals sheet", reports);
+  await page.keyboard.press("Escape");
+  await page.getByRole("dialog").waitFor({ state: "detached" });
+  for (const [icon, title] of [
+    ["Search users", "search"],
+    ["Profile", "profile"],
+  ] as const) {
+    await page.getByRole("button", { name: icon }).click();
+    await page.getByRole("button", { name: "Back" }).first().waitFor();
+    await check(page, title, reports);
+    await page.goBack();
+    await lobby.waitFor();
+  }
+
   await card(other.home_team).click();
   await page
     .getByTestId("pick-screen")
@@ -288,12 +311,37 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
   await page.close();
 }
 
+/** On an iPhone a first join asks about notifications: that screen, reached by picking. */
+async function pushPrompt(context: BrowserContext, reports: ScreenReport[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${world.sandbox.url}?device=iphone`);
+  const skip = page.getByRole("button", { name: "Skip" });
+  const lobby = page.locator(".fixture-card").first();
+  await skip.or(lobby).first().waitFor({ timeout: 30_000 });
+  if (await skip.isVisible()) await skip.click();
+  await lobby.waitFor();
+  await page.locator(".fixture-card:not(:has-text('Full time'))").last().click();
+  const toggles = page.locator(
+    'button[aria-label^="Pick "][aria-disabled="false"][aria-pressed="false"]',
+  );
+  await toggles.first().waitFor({ timeout: 15_000 });
+  const prompt = page.getByTestId("enable-push-screen");
+  for (let picked = 0; picked < 8 && (await prompt.count()) === 0; picked++) {
+    await toggles.first().click();
+    await page.waitForTimeout(300);
+  }
+  await prompt.waitFor({ timeout: 15_000 });
+  await check(page, "notification opt-in", reports);
+  await page.close();
+}
+
 describe("accessibility of every screen", () => {
   it("has no serious violations, names every control, shows focus in order, fits fingers", async () => {
     const context = await phoneContext(world.browser);
     const reports: ScreenReport[] = [];
     try {
       await tour(context, reports);
+      await pushPrompt(context, reports);
     } finally {
       await context.close();
     }
@@ -327,9 +375,24 @@ describe("accessibility of every screen", () => {
       await lobby.waitFor();
       await page.waitForTimeout(100);
       expect(await runningAnimations(page), "lobby").toEqual([]);
-      await page.locator(".fixture-card").first().click();
-      await page.waitForTimeout(400);
-      expect(await runningAnimations(page), "the next screen").toEqual([]);
+      const { match } = await joinedMatch(page);
+      await page.reload();
+      await lobby.waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(100);
+      expect(await runningAnimations(page), "lobby again").toEqual([]);
+      await page
+        .locator(".fixture-card")
+        .filter({ hasText: new RegExp(match.home_team, "i") })
+        .first()
+        .click();
+      await page.getByTestId("game-screen").waitFor({ timeout: 20_000 });
+      await page.getByRole("tab", { name: "Leaderboard" }).click();
+      await page.getByTestId("pick-row").first().waitFor();
+      // The invite row's shimmer sweeps now and then: watch for a few seconds.
+      for (let i = 0; i < 8; i++) {
+        expect(await runningAnimations(page), "the game screen").toEqual([]);
+        await page.waitForTimeout(400);
+      }
     } finally {
       await context.close();
     }
