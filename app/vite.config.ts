@@ -1,6 +1,46 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+const BACKGROUND = "#0b0d17";
+
+// The installable web app: its manifest, and a service worker that keeps the app shell so
+// that a reload without a network still shows the app. The server's own paths are never
+// answered with the shell. A new version waits for the next launch (no skipWaiting), so a
+// running app never mixes its files with a newer one's.
+const webApp = VitePWA({
+  injectRegister: false,
+  registerType: "prompt",
+  manifest: {
+    id: "/",
+    name: "Kivora",
+    short_name: "Kivora",
+    description: "Live fantasy football: pick footballers and score with every real action.",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: BACKGROUND,
+    background_color: BACKGROUND,
+    icons: [
+      { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+      { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+      {
+        src: "icons/icon-maskable-512.png",
+        sizes: "512x512",
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,mp4,webmanifest}"],
+    navigateFallback: "index.html",
+    navigateFallbackDenylist: [/^\/api\//, /^\/local\//, /^\/sandbox\//, /^\/media\//],
+    cleanupOutdatedCaches: true,
+  },
+});
 
 // The adapter set is chosen at build time so that the sandbox build carries no
 // Firebase code and the phone build carries no sandbox code.
@@ -8,7 +48,7 @@ export default defineConfig(({ mode }) => {
   const adapters = mode === "production" ? "device" : "local";
   const sandbox = process.env.SANDBOX_URL ?? "http://localhost:8080";
   return {
-    plugins: [react()],
+    plugins: [react(), webApp],
     resolve: {
       alias: {
         "#adapters": fileURLToPath(new URL(`./src/platform/${adapters}/index.ts`, import.meta.url)),

@@ -8,10 +8,10 @@ import { UserAvatar } from "../ui/UserAvatar";
 import { UIUtils } from "../ui/uiUtils";
 import starIcon from "./assets/ic_star_player.svg";
 import { PowerupIcon, SwapIcon } from "./gameIcons";
-import { PlayerStatsPlaceholder } from "./PlayerStatsPlaceholder";
 import { PowerupModal } from "./PowerupModal";
 import { PowerupProgressBar } from "./PowerupProgressBar";
 import type { PlayerPickVM } from "./playerPickVM";
+import { openPlayerStats } from "./playerStatsSheet";
 import { openSwapSheet } from "./swapEntry";
 import "./game.css";
 
@@ -74,8 +74,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
   const swapEnabled = lobby || footballer.hasSwapAvailable;
   const powerupEnabled = footballer.canCastPowerup;
 
-  const openStats = () =>
-    UIUtils.showCupertinoBottomSheet(kit, <PlayerStatsPlaceholder footballer={footballer} />);
+  const openStats = () => void openPlayerStats(kit, fixture, footballer);
   const openPowerup = () =>
     UIUtils.showSizeAdjustedBottomSheet(
       kit,

@@ -1,14 +1,12 @@
 import { ChevronDown, Circle, CircleCheck, Info } from "lucide-react";
 import type { MouseEvent, ReactNode } from "react";
 import type { Fixture } from "../lobby/fixture";
-import { BottomSheetContainer } from "../ui/BottomSheetContainer";
-import type { Kit } from "../ui/kitContext";
 import { useKit } from "../ui/kitContext";
 import { TeamCrest } from "../ui/TeamCrest";
-import { UIUtils } from "../ui/uiUtils";
 import starIcon from "./assets/ic_star_player.svg";
 import { PlayerImage } from "./PlayerImage";
 import type { PlayerPickVM } from "./playerPickVM";
+import { openPlayerStats } from "./playerStatsSheet";
 import "./playerList.css";
 
 export interface PlayerListItemProps {
@@ -26,23 +24,6 @@ export interface PlayerListItemProps {
   powerupBar?: ReactNode;
   /** Overrides what a tap on the row opens. */
   onOpenStats?: () => void;
-}
-
-/** The footballer's statistics, in a sheet over the current screen. */
-export function openPlayerStats(
-  kit: Pick<Kit, "sheets">,
-  _fixture: Fixture,
-  footballer: PlayerPickVM,
-): Promise<unknown> {
-  return UIUtils.showCupertinoBottomSheet(
-    kit,
-    <BottomSheetContainer>
-      <div className="player-stats-placeholder">
-        <h2 className="kiv-headline5">{footballer.teamPlayer.player.fullName ?? ""}</h2>
-        <p>His points per game, match history and scoring actions will be shown here.</p>
-      </div>
-    </BottomSheetContainer>,
-  );
 }
 
 function pointsText(footballer: PlayerPickVM, fixture: Fixture): string {

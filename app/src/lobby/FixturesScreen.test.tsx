@@ -45,6 +45,7 @@ function fakeApp() {
     navigator,
     routeObserver,
     adapters: { lifecycle, settings },
+    lobbyShown: vi.fn(),
     analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;
   const env = fakeFrameLoop(NOW);
@@ -65,6 +66,7 @@ function fakeApp() {
       games.next(gameList);
     });
   return {
+    app,
     view,
     publish,
     setShown,
@@ -106,6 +108,8 @@ describe("FixturesScreen", () => {
     await screen.findByRole("heading", { name: "Fixtures" });
     expect(screen.getByText("Next Game")).toBeTruthy();
     expect(document.querySelectorAll(".fixture-card")).toHaveLength(2);
+    // What waits for the lobby (the web app's offline shell) is told it showed.
+    expect(t.app.lobbyShown).toHaveBeenCalled();
   });
 
   it("keeps its rows while covered and shows the latest list when uncovered", async () => {

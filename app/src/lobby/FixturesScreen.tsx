@@ -13,7 +13,6 @@ import {
   useState,
 } from "react";
 import { useApp } from "../shell/appContext";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
@@ -34,6 +33,9 @@ import "./fixturesScreen.css";
 // Screens beyond the lobby load on first use, keeping the first download small.
 const PickFootballersScreen = lazy(() =>
   import("../game/PickFootballersScreen").then((m) => ({ default: m.PickFootballersScreen })),
+);
+const SearchScreen = lazy(() =>
+  import("../social/SearchScreen").then((m) => ({ default: m.SearchScreen })),
 );
 const GameScreenDispatcher = lazy(() =>
   import("../game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
@@ -71,6 +73,7 @@ export function FixturesScreen() {
     };
   }, [app]);
 
+  useEffect(() => app.lobbyShown(), [app]);
   useEffect(() => app.analytics.logLobbyOpened(), [app]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
@@ -372,7 +375,9 @@ function LobbyIcons() {
         background={KivColors.translucentBlack}
         onTap={() =>
           void app.navigator.push("search", () => (
-            <PlaceholderScreen title="Search" coming="Find other players and follow them." />
+            <LazyScreen>
+              <SearchScreen />
+            </LazyScreen>
           ))
         }
       />

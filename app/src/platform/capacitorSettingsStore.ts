@@ -13,7 +13,10 @@ export class CapacitorSettingsStore implements SettingsStore {
     }
   }
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    const text = JSON.stringify(value);
+    // undefined has no JSON text; storing it would store nothing readable, so the key goes.
+    if (text === undefined) await Preferences.remove({ key });
+    else await Preferences.set({ key, value: text });
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });

@@ -14,6 +14,7 @@ import type { AppConfig } from "./appConfig";
 import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
 import { AppNavigator, type RouteTable } from "./navigator";
+import { OfflineShell } from "./offlineShell";
 import { Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { logUncaught } from "./uncaughtErrors";
@@ -32,6 +33,7 @@ export class MyApp {
   readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
   private backButtons: BackButtons | undefined;
+  private offlineShell: OfflineShell | undefined;
   private started?: {
     apiConstants: ApiConstants;
     webClient: WebClient;
@@ -75,6 +77,16 @@ export class MyApp {
       stopSheets();
       stop();
     };
+  }
+
+  /** Readies the installable web app's service worker, which `lobbyShown` registers. */
+  prepareOfflineShell(target: Window): void {
+    this.offlineShell ??= new OfflineShell(target, this.adapters.platformName, this.log);
+  }
+
+  /** Told by the lobby each time it shows; the first time starts what waited for it. */
+  lobbyShown(): void {
+    this.offlineShell?.lobbyShown();
   }
 
   /** Starts, in order and without waiting, what the app needs before its first frames. */

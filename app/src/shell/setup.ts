@@ -50,6 +50,7 @@ export async function setup(
   );
   app.init();
   app.startBackButtons(target.window);
+  app.prepareOfflineShell(target.window);
   root.render(target.render(app));
   return app;
 }

@@ -2,7 +2,7 @@ import { ApiRequest } from "../api/apiRequest";
 import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
 import type { WebClient } from "../api/webClient";
-import type { Registrable } from "../lib/objectRegistry";
+import type { ObjectRegistry, Registrable } from "../lib/objectRegistry";
 import type { SnackBar } from "../ui/snackBar";
 import { KivColors } from "../ui/theme";
 
@@ -46,6 +46,18 @@ export class FollowController implements Registrable {
   /** The registry tag of the controller of this list. */
   static tag(followers: boolean): string {
     return String(followers);
+  }
+
+  /** The app's controller of this list, registered permanently by the first caller. */
+  static register(
+    registry: ObjectRegistry,
+    followers: boolean,
+    deps: FollowControllerDeps,
+  ): FollowController {
+    return registry.put(FollowController, () => new FollowController(followers, deps), {
+      tag: FollowController.tag(followers),
+      permanent: true,
+    });
   }
 
   onInit(): void {

@@ -33,11 +33,15 @@ export function profile(id: string, name = id): Profile {
 }
 
 /** A snack bar that keeps what it was asked to show. */
-export function recordingSnackBar(): SnackBar & { shown: SnackBarOptions[] } {
+export function recordingSnackBar(): SnackBar & { shown: SnackBarOptions[]; closes: number } {
   const shown: SnackBarOptions[] = [];
   const show = (options: SnackBarOptions) => void shown.push(options);
   return {
     shown,
+    closes: 0,
+    closeOpen() {
+      this.closes += 1;
+    },
     show,
     error: (text, title = "Oops!") => show({ title, text, color: "red" }),
     success: (text, title = "Success!") => show({ title, text, color: "green" }),

@@ -28,23 +28,28 @@ export interface KitTestOptions {
   sheets?: SheetStack;
   navigator?: ScreenNavigator;
   referralSheet?: () => ReactNode;
+  /** Providers that stand around the kit in the app, such as the app's context. */
+  around?: (tree: ReactNode) => ReactNode;
 }
 
 /** Renders `ui` inside a `KitProvider` with fake ports and animations cut short. */
 export function renderWithKit(ui: ReactNode, options: KitTestOptions = {}) {
   const ports = options.ports ?? fakeKitPorts();
   const sheets = options.sheets ?? new SheetStack();
+  const around = options.around ?? ((tree: ReactNode) => tree);
   const result = render(
-    <KitProvider
-      ports={ports}
-      socialLinks={testSocialLinks}
-      sheets={sheets}
-      navigator={options.navigator}
-      referralSheet={options.referralSheet ?? (() => <p>Referrals</p>)}
-      reduceMotion
-    >
-      {ui}
-    </KitProvider>,
+    around(
+      <KitProvider
+        ports={ports}
+        socialLinks={testSocialLinks}
+        sheets={sheets}
+        navigator={options.navigator}
+        referralSheet={options.referralSheet ?? (() => <p>Referrals</p>)}
+        reduceMotion
+      >
+        {ui}
+      </KitProvider>,
+    ),
   );
   return { ...result, ports, sheets };
 }

@@ -21,6 +21,8 @@ export interface SnackBar {
   error(text: string, title?: string): void;
   /** "Success!" on the green. */
   success(text: string, title?: string): void;
+  /** Closes the banners that show, so that the next one is not queued behind them. */
+  closeOpen(): void;
 }
 
 /** A snack bar that shows its banners in the toaster with the given id. */
@@ -42,5 +44,8 @@ export function createSnackBar(toasterId: string): SnackBar {
     show,
     error: (text, title = "Oops!") => show({ title, text, color: KivColors.accentRed }),
     success: (text, title = "Success!") => show({ title, text, color: KivColors.green }),
+    closeOpen: () => {
+      toast.dismiss();
+    },
   };
 }

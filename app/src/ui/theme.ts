@@ -22,6 +22,8 @@ export const KivColors = {
   /** The button colour at 30 %. */
   disabledButton: "rgb(22 182 230 / 0.3)",
   translucentBlack: "rgb(0 0 0 / 0.4)",
+  /** Behind neutral notices, such as an empty follow list's. */
+  noticeGrey: "#5d6c76",
   text: "#ffffff",
   textSecondary: "rgb(255 255 255 / 0.54)",
 } as const;

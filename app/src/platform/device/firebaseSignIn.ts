@@ -46,15 +46,28 @@ const APPLE_UNSUPPORTED_CODES = new Set([
   "auth/operation-not-supported-in-this-environment",
 ]);
 
+/** The calls of the sign-in plugin that the adapter makes. */
+export type AuthenticationPlugin = Pick<
+  typeof FirebaseAuthentication,
+  "signInWithGoogle" | "signInWithApple" | "signOut"
+>;
+
 /**
  * Firebase Authentication through the JS SDK, with the native Google and Apple sheets of
  * the Capacitor plugin (which only hands back the provider's tokens: skipNativeAuth).
+ * On iPhones Apple's own sheet runs; on Android the plugin runs Firebase's provider flow
+ * in a browser tab, with the Apple service identifier and callback address that the
+ * Firebase project holds, and hands back the same identity token and nonce.
  */
 export class FirebaseSignIn implements SignInPort {
   private authInstance: Auth | undefined;
 
   /** `app` is read on first use, after the services have been initialised. */
-  constructor(private readonly app: () => FirebaseApp = getApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp = getApp,
+    private readonly plugin: AuthenticationPlugin = FirebaseAuthentication,
+    private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {}
 
   private get auth(): Auth {
     // The default getAuth is known to hang in iOS web views; IndexedDB persistence is explicit.
@@ -103,11 +116,11 @@ export class FirebaseSignIn implements SignInPort {
 
   async googleSignOut(): Promise<void> {
     // On the web the plugin signs out the JS SDK itself; only the native sheet keeps a choice.
-    if (Capacitor.isNativePlatform()) await FirebaseAuthentication.signOut();
+    if (this.isNative()) await this.plugin.signOut();
   }
 
   async chooseGoogleAccount(): Promise<ProviderCredential | undefined> {
-    const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+    const result = await this.plugin.signInWithGoogle({ skipNativeAuth: true });
     const idToken = result.credential?.idToken;
     if (!idToken) return undefined;
     return new FirebaseCredential(
@@ -117,9 +130,9 @@ export class FirebaseSignIn implements SignInPort {
   }
 
   async requestAppleCredential(): Promise<ProviderCredential> {
-    let result: Awaited<ReturnType<typeof FirebaseAuthentication.signInWithApple>>;
+    let result: Awaited<ReturnType<AuthenticationPlugin["signInWithApple"]>>;
     try {
-      result = await FirebaseAuthentication.signInWithApple({
+      result = await this.plugin.signInWithApple({
         skipNativeAuth: true,
         scopes: ["email"],
       });
@@ -172,7 +185,11 @@ async function translate<T>(operation: () => Promise<T>): Promise<T> {
 function appleError(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  if (typeof code === "string" && APPLE_UNSUPPORTED_CODES.has(code)) {
+  // Android's provider flow needs a browser for its tab.
+  if (
+    (typeof code === "string" && APPLE_UNSUPPORTED_CODES.has(code)) ||
+    /no browser/i.test(message)
+  ) {
     return new AppleSignInError("notSupported", message);
   }
   // iOS reports a dismissed sheet as AuthorizationError 1001, without a code.

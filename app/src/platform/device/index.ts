@@ -22,7 +22,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
   const http = new NativeHttpTransport();
   return {
     kind: "device",
-    platformName: Capacitor.getPlatform() === "android" ? "android" : "ios",
+    platformName: platformName(Capacitor.getPlatform()),
     initializeServices: async () => {
       initializeApp(config.firebase);
     },
@@ -41,4 +41,9 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
+}
+
+/** The phone build in a browser (a web deployment) is "web", not a phone. */
+function platformName(platform: string): PlatformAdapters["platformName"] {
+  return platform === "android" || platform === "ios" ? platform : "web";
 }
