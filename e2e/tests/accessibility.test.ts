@@ -217,7 +217,7 @@ async function joinedMatch(page: Page) {
     .slice(0, details.rules.num_of_picks)
     .map((e) => e.player.id);
   await call("games/join/", { match_id: match.id, picks });
-  return { match, other };
+  return { match, other, call };
 }
 
 async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<void> {
@@ -236,7 +236,7 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
     await skip.click();
   }
   await lobby.waitFor();
-  const { match, other } = await joinedMatch(page);
+  const { match, other, call } = await joinedMatch(page);
   await page.reload();
   await lobby.waitFor({ timeout: 30_000 });
   await check(page, "lobby", reports);
@@ -246,16 +246,42 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
   await check(page, "referrals sheet", reports);
   await page.keyboard.press("Escape");
   await page.getByRole("dialog").waitFor({ state: "detached" });
-  for (const [icon, title] of [
-    ["Search users", "search"],
-    ["Profile", "profile"],
-  ] as const) {
-    await page.getByRole("button", { name: icon }).click();
-    await page.getByRole("button", { name: "Back" }).first().waitFor();
-    await check(page, title, reports);
-    await page.goBack();
-    await lobby.waitFor();
-  }
+  await page.getByRole("button", { name: "Profile" }).click();
+  await page.getByRole("button", { name: "Back" }).first().waitFor();
+  await check(page, "profile", reports);
+  await page.goBack();
+  await lobby.waitFor();
+
+  // Searching needs a username of one's own; then a bot's row opens its profile.
+  await page.getByRole("button", { name: "Search users" }).click();
+  await page.getByRole("searchbox", { name: "Search for friends" }).waitFor();
+  await check(page, "search, before a username", reports);
+  await page.goBack();
+  await call("users/profile/name/", { name: "auditor" });
+  await page.reload();
+  await lobby.waitFor({ timeout: 30_000 });
+  const bot = (
+    (await (await fetch(`${world.sandbox.url}sandbox/state`)).json()) as {
+      users: { name: string; bot: boolean }[];
+    }
+  ).users.find((user) => user.bot);
+  if (!bot) throw new Error("the world has no bot");
+  await page.getByRole("button", { name: "Search users" }).click();
+  await page.getByRole("searchbox", { name: "Search for friends" }).fill(bot.name.slice(0, 4));
+  const row = page
+    .getByRole("list", { name: "Search results" })
+    .locator(".user-row")
+    .filter({ hasText: bot.name })
+    .first();
+  await row.waitFor({ timeout: 15_000 });
+  await check(page, "search results", reports);
+  await row.getByRole("button", { name: bot.name }).click();
+  await page.locator(".friend-profile").getByText("Games Played").waitFor({ timeout: 15_000 });
+  await check(page, "friend profile", reports);
+  await page.keyboard.press("Escape");
+  await page.locator(".friend-profile").waitFor({ state: "detached" });
+  await page.goBack();
+  await lobby.waitFor();
 
   await card(other.home_team).click();
   await page
@@ -264,6 +290,17 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
     .first()
     .waitFor();
   await check(page, "pick", reports);
+  await page
+    .getByRole("button", { name: / statistics$/ })
+    .first()
+    .click();
+  await page
+    .getByTestId("player-stats")
+    .getByText("PPG", { exact: true })
+    .waitFor({ timeout: 15_000 });
+  await check(page, "player statistics, before kick-off", reports);
+  await page.keyboard.press("Escape");
+  await page.getByTestId("player-stats").waitFor({ state: "detached" });
   await page.goBack();
   await lobby.waitFor();
 
@@ -305,8 +342,8 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
   await sheet.waitFor({ state: "detached" });
 
   await page.getByTestId("pick-row").first().locator(".pick-row__info").click();
-  await page.waitForTimeout(600);
-  await check(page, "player statistics sheet", reports);
+  await page.getByTestId("player-stats").getByText("Live points").waitFor({ timeout: 15_000 });
+  await check(page, "player statistics, live", reports);
   await page.goBack();
   await page.close();
 }
