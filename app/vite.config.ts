@@ -1,7 +1,8 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstLoadBudget } from "./scripts/firstLoadBudget";
 
 const BACKGROUND = "#0b0d17";
 
@@ -48,8 +49,17 @@ export default defineConfig(({ mode }) => {
   const adapters = mode === "production" ? "device" : "local";
   const sandbox = process.env.SANDBOX_URL ?? "http://localhost:8080";
   return {
-    plugins: [react(), webApp],
+    plugins: [
+      react(),
+      webApp,
+      // What a phone downloads and parses before the lobby: kept in check on every build.
+      adapters === "device"
+        ? firstLoadBudget("phone build", 150)
+        : firstLoadBudget("sandbox build", 110),
+    ],
     resolve: {
+      // RxJS's ES2015 build: native classes instead of the down-levelled helpers, a third smaller.
+      conditions: ["es2015", ...defaultClientConditions],
       alias: {
         "#adapters": fileURLToPath(new URL(`./src/platform/${adapters}/index.ts`, import.meta.url)),
       },
@@ -59,6 +69,8 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: true,
       outDir: adapters === "device" ? "dist-phone" : "dist",
+      // Pictures stay files: inlined, each would be parsed as JavaScript with the first load.
+      assetsInlineLimit: 0,
     },
     server: {
       proxy: {

@@ -1,4 +1,3 @@
-import "../scripts/node20-polyfills.ts";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
@@ -9,7 +8,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/*.test.ts"],
     environment: "node",
     restoreMocks: true,
     setupFiles: ["src/ui/sheetTestSetup.ts"],

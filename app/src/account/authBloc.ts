@@ -82,8 +82,9 @@ export class AuthBloc {
       this.log.i(`checkPorfile ${String(error)}`);
     }
     if (!profile || this.disposed) return;
-    if (previous) await this.topic("unsubscribe", userTopic(previous));
-    await this.topic("subscribe", userTopic(profile));
+    // The topics change in order but in the background: push messages are a convenience,
+    // and the first screen must not wait for them.
+    void this.changeTopic(previous, profile);
     this.identify(profile);
     this.profileStream.next(profile);
     this.publish(AuthStatus.authorized);
@@ -146,6 +147,11 @@ export class AuthBloc {
   private reportSignInError(error: unknown): void {
     this.publish(`FirebaseError: ${String(error)}`);
     this.log.e(`FirebaseError: ${String(error)}`, error);
+  }
+
+  private async changeTopic(previous: Profile | undefined, profile: Profile): Promise<void> {
+    if (previous) await this.topic("unsubscribe", userTopic(previous));
+    await this.topic("subscribe", userTopic(profile));
   }
 
   private async topic(operation: "subscribe" | "unsubscribe", topic: string): Promise<void> {

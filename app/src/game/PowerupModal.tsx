@@ -1,5 +1,4 @@
 import { useRef, useState } from "react";
-import { toast } from "sonner";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import { BottomSheetContainer } from "../ui/BottomSheetContainer";
@@ -71,7 +70,7 @@ export function PowerupModal({ footballer, fixture }: PowerupModalProps) {
   };
 
   const cancel = () => {
-    toast.dismiss();
+    snackBar.closeOpen();
     sheet?.close();
   };
 

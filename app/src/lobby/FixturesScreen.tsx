@@ -73,8 +73,15 @@ export function FixturesScreen() {
     };
   }, [app]);
 
-  useEffect(() => app.lobbyShown(), [app]);
-  useEffect(() => app.analytics.logLobbyOpened(), [app]);
+  // The lobby may be drawn under the launch video: what its opening starts waits until it shows.
+  const shown = useContext(ScreenShownContext);
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!shown || opened.current) return;
+    opened.current = true;
+    app.lobbyShown();
+    app.analytics.logLobbyOpened();
+  }, [app, shown]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new build refreshes
   useEffect(() => {
@@ -146,7 +153,6 @@ export function FixturesScreen() {
 
   // Covered, the lobby keeps the rows it showed: rebuilding them for each new fixture list
   // of a live game took frames from the screen on top. Shown again, it draws the latest.
-  const shown = useContext(ScreenShownContext);
   useEffect(() => bloc?.setShown(shown), [bloc, shown]);
   const drawn = useRef(state);
   if (shown) drawn.current = state;
@@ -311,6 +317,8 @@ function usePullToRefresh(
       if (!node) return;
       node.style.transform = px > 0 ? `translateY(${px}px)` : "";
       node.style.opacity = px > 0 ? String(Math.min(1, px / PULL_TO_REFRESH_PX)) : "";
+      // The spinner turns only while it can be seen: hidden, it would cost every frame.
+      node.toggleAttribute("data-pulling", px > 0);
     };
     const start = (event: TouchEvent) => {
       startY = !busy.current && list.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;

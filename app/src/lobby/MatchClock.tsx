@@ -36,11 +36,18 @@ export function MatchClock({ fixture }: MatchClockProps) {
   const writer = useRef<TextWriter>(null);
   writer.current ??= new TextWriter();
 
+  // The length of the text last fitted: with tabular digits a text of the same length needs
+  // the same room, so the tick of each second writes its text without reading the layout.
+  const fittedLength = useRef(-1);
+
   useFrame(() => {
     const node = text.current;
     const same = untilNextSecond(loop.now(), periodStart(fixture));
-    if (!writer.current!.write(node, matchClockText(fixture, matchTime)) || !node) return same;
-    // Shrink to fit, never grow; measured only when the text changed.
+    const clock = matchClockText(fixture, matchTime);
+    if (!writer.current!.write(node, clock) || !node) return same;
+    if (clock.length === fittedLength.current) return same;
+    fittedLength.current = clock.length;
+    // Shrink to fit, never grow.
     node.style.transform = "";
     const room = box.current?.clientWidth ?? 0;
     const needed = node.scrollWidth;

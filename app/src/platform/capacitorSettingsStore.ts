@@ -1,22 +1,13 @@
 import { Preferences } from "@capacitor/preferences";
-import type { SettingsStore } from "./settingsStore";
+import { JsonSettingsStore } from "./jsonSettingsStore";
 
 /** Preferences on phones, localStorage in a browser (the plugin's web form). */
-export class CapacitorSettingsStore implements SettingsStore {
-  async get<T>(key: string): Promise<T | undefined> {
-    const { value } = await Preferences.get({ key });
-    if (value === null) return undefined;
-    try {
-      return JSON.parse(value) as T;
-    } catch {
-      return undefined;
-    }
+export class CapacitorSettingsStore extends JsonSettingsStore {
+  protected async readText(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
   }
-  async set(key: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value);
-    // undefined has no JSON text; storing it would store nothing readable, so the key goes.
-    if (text === undefined) await Preferences.remove({ key });
-    else await Preferences.set({ key, value: text });
+  protected async writeText(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
   }
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });

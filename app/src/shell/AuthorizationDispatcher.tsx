@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
+import { ScreenShownContext } from "../ui/FrameText";
 import { useApp } from "./appContext";
 import launchVideo from "./assets/launch.mp4";
 import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
@@ -53,18 +54,30 @@ export function AuthorizationDispatcher({
     app.log.i(`auth info changed ${JSON.stringify(snapshot ?? null)}`);
   }, [app, snapshot]);
 
-  if (isPlayingLaunchVideo) {
+  const state = snapshot && "state" in snapshot ? snapshot.state : undefined;
+  const lobbyReady = state === "fixtures" && !isFetchingMedia;
+  const video = isPlayingLaunchVideo && (
+    <LaunchVideo
+      key="launch"
+      onDone={() => setPlayingLaunchVideo(false)}
+      onFailed={(error) => {
+        setPlayingLaunchVideo(false);
+        app.log.e("Cannot play video asset launch", error);
+      }}
+    />
+  );
+  if (lobbyReady) {
+    // Ready before the video ends, the lobby is drawn and loaded under it, not yet shown.
     return (
-      <LaunchVideo
-        onDone={() => setPlayingLaunchVideo(false)}
-        onFailed={(error) => {
-          setPlayingLaunchVideo(false);
-          app.log.e("Cannot play video asset launch", error);
-        }}
-      />
+      <>
+        <ScreenShownContext value={!isPlayingLaunchVideo}>
+          <Fragment key="home">{lobby()}</Fragment>
+        </ScreenShownContext>
+        {video}
+      </>
     );
   }
-  const state = snapshot && "state" in snapshot ? snapshot.state : undefined;
+  if (isPlayingLaunchVideo) return video;
   if (
     !snapshot ||
     isFetchingMedia ||
@@ -80,10 +93,8 @@ export function AuthorizationDispatcher({
       />
     );
   }
-  if (state === "howToPlayTutoral") {
-    return tutorial(() => bloc.onHowToPlaySeen.next());
-  }
-  return lobby();
+  // What is left is the first run's tutorial ("fixtures" is drawn above).
+  return tutorial(() => bloc.onHowToPlaySeen.next());
 }
 
 function LaunchVideo({

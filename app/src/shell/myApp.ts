@@ -129,6 +129,7 @@ export class MyApp {
     });
     const fcmMessageHandler = new FCMMessageHandler({ gamesBloc, fixturesBloc, log: this.log });
     this.startLiveUpdates(webSocketHandler, fcmMessageHandler);
+    this.preloadLobby(gamesBloc, fixturesBloc);
     this.started = {
       apiConstants,
       webClient,
@@ -147,6 +148,29 @@ export class MyApp {
    * topic "matches" is subscribed and the update socket started. Without a token neither
    * happens in this run.
    */
+  /**
+   * Matches and games need only a signed-in user: they load as soon as there is one, under
+   * the launch video, so that the lobby has its rows when it shows. The lobby's own refresh
+   * then finds them loading or loaded.
+   */
+  private preloadLobby(gamesBloc: GamesBloc, fixturesBloc: FixturesBloc): void {
+    let preloadedFor: string | undefined;
+    this.adapters.signIn.onAuthStateChanged(
+      (user) => {
+        if (!user || user.uid === preloadedFor) return;
+        preloadedFor = user.uid;
+        gamesBloc
+          .getGamesList()
+          .catch((error: unknown) => this.log.e("Failed loading games", error));
+        fixturesBloc
+          .fetchAllFixtures(true)
+          .catch((error: unknown) => this.log.e("Failed loading fixtures", error));
+      },
+      // The sign-in state reports its own errors.
+      () => {},
+    );
+  }
+
   private startLiveUpdates(socket: WebSocketHandler, messages: FCMMessageHandler): void {
     const push = this.adapters.pushMessages;
     push.onForegroundMessage((data) => messages.handleMessage(data));

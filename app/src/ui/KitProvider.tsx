@@ -1,13 +1,16 @@
-import { type ReactNode, useId, useMemo, useState } from "react";
-import { Toaster } from "sonner";
+import { lazy, type ReactNode, Suspense, useEffect, useId, useMemo, useState } from "react";
 import { type Kit, KitContext } from "./kitContext";
 import type { KitPorts, ScreenNavigator, SocialLinks } from "./kitPorts";
-import { SheetHost } from "./SheetHost";
 import { SheetStack } from "./sheetStack";
 import { createSnackBar } from "./snackBar";
-import { KivDurations } from "./theme";
 import "./theme.css";
 import "./kit.css";
+
+// The sheet, animation and snack-bar libraries load on first use, not with the first screen.
+const SheetHost = lazy(() => import("./SheetHost").then((m) => ({ default: m.SheetHost })));
+const SnackBarHost = lazy(() =>
+  import("./snackBarHost").then((m) => ({ default: m.SnackBarHost })),
+);
 
 export interface KitProviderProps {
   children: ReactNode;
@@ -37,7 +40,9 @@ export function KitProvider({
   const [ownSheets] = useState(() => new SheetStack());
   const sheets = givenSheets ?? ownSheets;
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
-  const snackBar = useMemo(() => createSnackBar(id), [id]);
+  const [snackBarsUsed, setSnackBarsUsed] = useState(false);
+  const sheetsUsed = useFirstSheet(sheets);
+  const snackBar = useMemo(() => createSnackBar(id, () => setSnackBarsUsed(true)), [id]);
   const kit = useMemo<Kit>(
     () => ({ sheets, snackBar, ports, socialLinks, navigator, referralSheet }),
     [sheets, snackBar, ports, socialLinks, navigator, referralSheet],
@@ -49,24 +54,39 @@ export function KitProvider({
           {children}
         </div>
         <div className="kiv-kit__overlays" ref={setLayer}>
-          {layer && (
-            <SheetHost
-              sheets={sheets}
-              mountPoint={layer}
-              appRootId={appRootId}
-              reduceMotion={reduceMotion}
-            />
+          {layer && sheetsUsed && (
+            <Suspense fallback={null}>
+              <SheetHost
+                sheets={sheets}
+                mountPoint={layer}
+                appRootId={appRootId}
+                reduceMotion={reduceMotion}
+              />
+            </Suspense>
           )}
-          <Toaster
-            id={id}
-            theme="dark"
-            position="top-center"
-            duration={KivDurations.snackBar}
-            visibleToasts={3}
-            style={{ pointerEvents: "auto" }}
-          />
+          {snackBarsUsed && (
+            <Suspense fallback={null}>
+              <SnackBarHost id={id} />
+            </Suspense>
+          )}
         </div>
       </div>
     </KitContext>
   );
+}
+
+/** Turns true with the first sheet or dialog and stays so: the host then stays loaded. */
+function useFirstSheet(sheets: SheetStack): boolean {
+  const [used, setUsed] = useState(() => sheets.open.value.length > 0);
+  useEffect(() => {
+    if (used) return;
+    if (sheets.open.value.length > 0) {
+      setUsed(true);
+      return;
+    }
+    return sheets.open.subscribe((open) => {
+      if (open.length > 0) setUsed(true);
+    });
+  }, [sheets, used]);
+  return used;
 }

@@ -1,8 +1,9 @@
 import { AnimatePresence, motion } from "motion/react";
-import { type RefObject, useEffect, useRef, useSyncExternalStore } from "react";
+import { type RefObject, Suspense, useEffect, useRef, useSyncExternalStore } from "react";
 import { Sheet } from "react-modal-sheet";
 import type { ObservableValue } from "../lib/observableValue";
 import { CurrentSheetContext } from "./kitContext";
+import { Spinner } from "./Spinner";
 import type { SheetEntry, SheetStack } from "./sheetStack";
 
 export interface SheetHostProps {
@@ -24,7 +25,20 @@ function useEntries(source: ObservableValue<readonly SheetEntry[]>): readonly Sh
 
 function body(entry: SheetEntry) {
   const content = typeof entry.content === "function" ? entry.content(entry.handle) : entry.content;
-  return <CurrentSheetContext value={entry.handle}>{content}</CurrentSheetContext>;
+  // A body may be a screen that loads on first use: its sheet waits with a spinner.
+  return (
+    <CurrentSheetContext value={entry.handle}>
+      <Suspense
+        fallback={
+          <div className="kiv-sheet__loading">
+            <Spinner />
+          </div>
+        }
+      >
+        {content}
+      </Suspense>
+    </CurrentSheetContext>
+  );
 }
 
 /** Draws the stack's sheets and dialogs, each over the ones opened before it. */

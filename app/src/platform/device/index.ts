@@ -4,6 +4,7 @@ import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
+import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { DynamicLinkBuilder } from "../referralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { capacitorKitPorts } from "./capacitorKitPorts";
@@ -13,7 +14,6 @@ import { CapacitorPackageInfo } from "./capacitorPackageInfo";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 import { FirebaseSignIn } from "./firebaseSignIn";
-import { FirestoreDocumentDatabase } from "./firestoreDocumentDatabase";
 import { NativeHttpTransport } from "./nativeHttpTransport";
 import { WebSdkAnalytics } from "./webSdkAnalytics";
 
@@ -36,7 +36,10 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     signIn: new FirebaseSignIn(),
     pushTopics: new FirebasePushTopics(),
     pushMessages: new CapacitorPushMessages(),
-    database: new FirestoreDocumentDatabase(),
+    // Firestore is most of the phone build's size: it loads with the first leaderboard or chat.
+    database: lazyDocumentDatabase(() =>
+      import("./firestoreDocumentDatabase").then((m) => new m.FirestoreDocumentDatabase()),
+    ),
     packageInfo: new CapacitorPackageInfo(),
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: capacitorKitPorts(),

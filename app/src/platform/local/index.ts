@@ -1,16 +1,16 @@
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
+import { BrowserConnectivity } from "../browserConnectivity";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
+import { BrowserSettingsStore } from "../browserSettingsStore";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
-import { CapacitorConnectivity } from "../capacitorConnectivity";
-import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import type { HttpTransport } from "../httpTransport";
+import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { ConfiguredPackageInfo } from "../packageInfo";
 import { DynamicLinkBuilder } from "../referralLinks";
 import { FetchTransport } from "./fetchTransport";
-import { LocalDocumentDatabase } from "./localDocumentDatabase";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
@@ -43,17 +43,23 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     initializeServices: async () => {},
     http,
     crashReporting,
-    settings: new CapacitorSettingsStore(),
-    connectivity: new CapacitorConnectivity(),
+    // The browser's own facilities: the plugins' web forms would load with the first screen.
+    settings: new BrowserSettingsStore(),
+    connectivity: new BrowserConnectivity(),
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
     signIn,
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken, { permissionAnswer: device.pushPermission }),
-    database: new LocalDocumentDatabase(signIn, {
-      onError: (message, error) => console.warn("[database]", message, error ?? ""),
-    }),
+    database: lazyDocumentDatabase(() =>
+      import("./localDocumentDatabase").then(
+        (m) =>
+          new m.LocalDocumentDatabase(signIn, {
+            onError: (message, error) => console.warn("[database]", message, error ?? ""),
+          }),
+      ),
+    ),
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: browserKitPorts(window),

@@ -9,7 +9,7 @@ import {
   type SignInPort,
   type SignInUser,
 } from "../signIn";
-import { type ChooserAccount, chooseAccount } from "./accountChooser";
+import type { ChooserAccount } from "./accountChooser";
 
 type Provider = "google" | "apple";
 
@@ -231,6 +231,8 @@ export class LocalSignIn implements SignInPort {
     const response = await this.fetchFn(`${this.baseUrl}/local/auth/accounts/${provider}`);
     if (!response.ok) throw new Error(`Account list answered ${response.status}`);
     const accounts = readAccounts(await response.json());
+    // The chooser is needed only when someone signs up or logs in.
+    const { chooseAccount } = await import("./accountChooser");
     return chooseAccount(doc, provider, accounts);
   }
 
