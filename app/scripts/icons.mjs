@@ -83,6 +83,20 @@ try {
   }
   await png(square(512, TILE, 0.56, BACKGROUND), join(icons, "icon-maskable-512.png"));
   await png(square(180, TILE, 0.72, BACKGROUND), join(icons, "apple-touch-icon.png"));
+
+  // Android draws notification icons as a white shape: the K alone, without its tile.
+  const k = inner.match(/<g[^>]*stroke="#fff"[^>]*>[\s\S]*?<\/g>/)?.[0];
+  if (!k) throw new Error("The logo has no white K strokes to make the notification icon from");
+  const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+  for (const [density, size] of Object.entries(densities)) {
+    const dir = join(appDir, "android/app/src/main/res", `drawable-${density}`);
+    mkdirSync(dir, { recursive: true });
+    const svg = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" ` +
+        `viewBox="${TILE.x} ${TILE.y} ${TILE.size} ${TILE.size}">${k}</svg>`,
+    );
+    await png(svg, join(dir, "ic_stat_kivora.png"));
+  }
 } finally {
   rmSync(sources, { recursive: true, force: true });
 }

@@ -14,7 +14,7 @@ export interface ScrollFigures {
   style: number;
   medianIntervalMs: number;
   p95IntervalMs: number;
-  /** How far the list went down, in pixels. */
+  /** How far the list went from where it started, in pixels. */
   deepest: number;
   /** What the page costs per frame with nobody touching it, and its frames a second. */
   idleMs: number;
@@ -49,8 +49,11 @@ export async function measureScroll(
     w.counting = true;
     w.deepest_ = 0;
     const list = document.querySelector(selector);
+    // How far from where it started, either way: a list laid out from the bottom up
+    // scrolls to negative offsets.
+    const start = list?.scrollTop ?? 0;
     list?.addEventListener("scroll", () => {
-      w.deepest_ = Math.max(w.deepest_, list.scrollTop);
+      w.deepest_ = Math.max(w.deepest_, Math.abs(list.scrollTop - start));
     });
     const count = (time: number) => {
       if (!w.counting) return;

@@ -66,6 +66,20 @@ describe("the installable web app", () => {
     const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
     expect(installabilityErrors).toEqual([]);
 
+    // The worker answers the app's own pages with the shell, never the server's paths.
+    const answeredByWorker = async (path: string) =>
+      (await page.goto(`${sandbox.url}${path}`))?.fromServiceWorker();
+    expect(await answeredByWorker("profile")).toBe(true);
+    for (const path of [
+      "api/matches/upcoming/",
+      "local/auth/session",
+      "sandbox/health",
+      "media/",
+    ]) {
+      expect(await answeredByWorker(path), path).toBe(false);
+    }
+    await openLobby(page, sandbox.url);
+
     await context.setOffline(true);
     await page.reload();
     const offline = page.getByText("You seem to be offline. Check your connection");

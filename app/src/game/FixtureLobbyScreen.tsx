@@ -1,9 +1,10 @@
-import { MessageCircle, Music, Trophy } from "lucide-react";
+import { Music, Trophy } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useState } from "react";
 import { CountdownCell } from "../lobby/CountdownCell";
 import type { Fixture } from "../lobby/fixture";
 import { MatchClock } from "../lobby/MatchClock";
+import { Chat } from "../social/Chat";
 import { BackNavigation } from "../ui/BackNavigation";
 import { TabSwitch } from "../ui/TabSwitch";
 import { TeamCrest } from "../ui/TeamCrest";
@@ -58,6 +59,7 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       </div>
       <TopIcons phase={phase} />
       <GamePanel
+        fixture={state.fixture}
         showLeaderboard={_showLeaderboard}
         hasUnreadChat={_hasUnreadChat}
         onSelect={select}
@@ -111,10 +113,12 @@ const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
 });
 
 const GamePanel = memo(function GamePanel({
+  fixture,
   showLeaderboard,
   hasUnreadChat,
   onSelect,
 }: {
+  fixture: Fixture;
   showLeaderboard: boolean;
   hasUnreadChat: boolean;
   onSelect: (index: number) => void;
@@ -143,11 +147,7 @@ const GamePanel = memo(function GamePanel({
             className="fixture-lobby__page fixture-lobby__page--chat"
             aria-hidden={showLeaderboard}
           >
-            <PagePlaceholder
-              icon={<MessageCircle size={40} />}
-              title="Chat"
-              text="Talk about the match with the other players."
-            />
+            <Chat fixture={fixture} />
           </section>
         </div>
       </div>

@@ -5,6 +5,10 @@ import { KitProvider } from "./KitProvider";
 import type { KitPorts, ScreenNavigator, SocialLinks } from "./kitPorts";
 import { SheetStack } from "./sheetStack";
 
+// The kit loads its sheet and snack-bar hosts on first use. Loaded here once, a test's first
+// sheet or banner appears within its waiting time even on a busy machine.
+await Promise.all([import("./SheetHost"), import("./snackBarHost")]);
+
 /** Ports that record their calls; every facility is present and succeeds. */
 export function fakeKitPorts() {
   return {

@@ -4,6 +4,7 @@ import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
+import { CapacitorPackageInfo } from "./capacitorPackageInfo";
 import { CapacitorPushMessages } from "./capacitorPushMessages";
 import { FirebasePushTopics } from "./firebasePushTopics";
 
@@ -30,7 +31,11 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock("@capacitor/app", () => ({
-  App: { addListener: fake.addListener, exitApp: fake.record("exitApp") },
+  App: {
+    addListener: fake.addListener,
+    exitApp: fake.record("exitApp"),
+    getInfo: async () => ({ name: "Kivora", id: "com.kivora.app", version: "1.4.0", build: "57" }),
+  },
 }));
 vi.mock("@capacitor-firebase/messaging", () => ({
   FirebaseMessaging: {
@@ -104,6 +109,16 @@ describe("CapacitorLifecycle", () => {
     expect(states).toEqual(["paused", "resumed"]);
     expect(backs).toBe(1);
     expect(fake.calls).toEqual([["exitApp", undefined]]);
+  });
+});
+
+describe("CapacitorPackageInfo", () => {
+  it("names the app by its id, version and build number", async () => {
+    expect(await new CapacitorPackageInfo().getInfo()).toEqual({
+      packageName: "com.kivora.app",
+      version: "1.4.0",
+      buildNumber: "57",
+    });
   });
 });
 

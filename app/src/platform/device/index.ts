@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, SystemBars, SystemBarsStyle } from "@capacitor/core";
 import { initializeApp } from "firebase/app";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
@@ -25,6 +25,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     platformName: platformName(Capacitor.getPlatform()),
     initializeServices: async () => {
       initializeApp(config.firebase);
+      // Light status bar text over the dark app (Android takes it from the configuration).
+      await SystemBars.setStyle({ style: SystemBarsStyle.Dark }).catch(() => {});
     },
     http,
     crashReporting: new CapacitorCrashReporting(),

@@ -1,0 +1,373 @@
+import { SendHorizontal } from "lucide-react";
+import {
+  type ChangeEvent,
+  memo,
+  type PointerEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { Profile } from "../api/profile";
+import { useObservableValue } from "../lib/hooks";
+import type { Fixture } from "../lobby/fixture";
+import { useApp } from "../shell/appContext";
+import smile from "../ui/assets/smile.svg";
+import { useKit } from "../ui/kitContext";
+import { LoadingIndicator } from "../ui/LoadingIndicator";
+import { UserAvatar } from "../ui/UserAvatar";
+import { UIUtils } from "../ui/uiUtils";
+import { ChatMessageRow } from "./ChatMessageRow";
+import { chatBadWords } from "./chatBadWords";
+import { type ChatEntry, ChatRoom, type MentionSuggestions } from "./chatRoom";
+import { insertMention, mentionFragment } from "./chatRules";
+import { FriendProfileScreen } from "./FriendProfileScreen";
+import { RemoveMessageSheet } from "./RemoveMessageSheet";
+import { SearchController } from "./searchController";
+import "./chat.css";
+
+export const MAX_MESSAGE_LENGTH = 250;
+const SUGGESTION_DELAY_MS = 300;
+const LONG_PRESS_MS = 500;
+/** Within this distance of the newest end the list follows new messages. */
+const AT_NEWEST_PX = 10;
+
+export interface ChatProps {
+  /** The match whose game screen shows the room; passed on to the profiles it opens. */
+  fixture: Fixture;
+  /** Finds users for the mentions; the user search when absent. */
+  suggestions?: MentionSuggestions;
+}
+
+/** The shared chat room: the newest messages, live, over the message input. */
+export function Chat({ fixture, suggestions }: ChatProps) {
+  const app = useApp();
+  const kit = useKit();
+  // The room opens profiles with the latest fixture without drawing again for each one.
+  const latestFixture = useRef(fixture);
+  latestFixture.current = fixture;
+  const [room, setRoom] = useState<ChatRoom>();
+
+  useEffect(() => {
+    const made = new ChatRoom({
+      database: app.adapters.database,
+      webClient: app.webClient,
+      // The search's suggestion lookup keeps no state: the room needs no registered search.
+      suggestions: suggestions ?? new SearchController(app.webClient),
+      profile: () => app.authBloc.profileRepository.cachedProfile,
+      badWords: chatBadWords,
+      snackBar: kit.snackBar,
+      log: app.log,
+    });
+    made.start();
+    setRoom(made);
+    return () => made.dispose();
+  }, [app, kit.snackBar, suggestions]);
+
+  if (!room) {
+    return (
+      <div className="chat">
+        <div className="chat__progress">
+          <LoadingIndicator />
+        </div>
+      </div>
+    );
+  }
+  return <ChatView room={room} fixture={latestFixture} />;
+}
+
+const ChatView = memo(function ChatView({
+  room,
+  fixture,
+}: {
+  room: ChatRoom;
+  fixture: { readonly current: Fixture };
+}) {
+  const kit = useKit();
+  const messages = useObservableValue(room.messages);
+  const sending = useObservableValue(room.sending);
+  const [text, setText] = useState("");
+  const input = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const atNewest = useRef(true);
+
+  const openProfile = useCallback(
+    (entry: ChatEntry) => {
+      const { userId, userAvatar } = entry.message;
+      if (userId === undefined) return;
+      void UIUtils.showSizeAdjustedBottomSheet(
+        kit,
+        <FriendProfileScreen userId={userId} avatarUrl={userAvatar} fixture={fixture.current} />,
+      );
+    },
+    [kit, fixture],
+  );
+  const openRemoval = useCallback(
+    (entry: ChatEntry) => {
+      void UIUtils.showSizeAdjustedBottomSheet(
+        kit,
+        <RemoveMessageSheet entry={entry} remove={() => room.remove(entry)} />,
+      );
+    },
+    [kit, room],
+  );
+  const moderator = room.isModerator;
+
+  // A new snapshot while the user reads the newest end brings the newest message in.
+  useEffect(() => {
+    if (!messages || !atNewest.current) return;
+    const frame = requestAnimationFrame(() => {
+      list.current?.scrollTo?.({ top: 0, behavior: "smooth" });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [messages]);
+
+  const onScroll = () => {
+    const node = list.current;
+    // Laid out from the bottom up: offset 0 is the newest end, older ones lie above it.
+    if (node) atNewest.current = Math.abs(node.scrollTop) < AT_NEWEST_PX;
+  };
+  const closeKeyboard = () => input.current?.blur();
+
+  const send = async () => {
+    const sent = text;
+    if (await room.send(sent)) setText((current) => (current === sent ? "" : current));
+  };
+  const canSend = messages !== undefined && messages.length > 0;
+
+  return (
+    <div className="chat" data-testid="chat">
+      {messages === undefined ? (
+        <div className="chat__progress">
+          <LoadingIndicator />
+        </div>
+      ) : (
+        <div
+          className="chat__list"
+          ref={list}
+          role="log"
+          aria-label="Chat messages"
+          onScroll={onScroll}
+          onTouchStart={closeKeyboard}
+          onPointerDown={closeKeyboard}
+        >
+          {messages.map((entry, index) => (
+            <ChatListRow
+              key={entry.id}
+              entry={entry}
+              index={index}
+              onOpen={openProfile}
+              onLongPress={moderator ? openRemoval : undefined}
+            />
+          ))}
+        </div>
+      )}
+      <hr className="chat__divider" />
+      <MessageInput
+        room={room}
+        input={input}
+        text={text}
+        setText={setText}
+        canSend={canSend}
+        sending={sending}
+        onSend={send}
+      />
+    </div>
+  );
+});
+
+interface RowProps {
+  entry: ChatEntry;
+  /** Its place from the newest, for the stagger of the first entrance. */
+  index: number;
+  onOpen: (entry: ChatEntry) => void;
+  onLongPress: ((entry: ChatEntry) => void) | undefined;
+}
+
+// A new message draws its own row only: the others keep their entry and callbacks, and
+// their place in the list is not part of what they draw once they have come in.
+const ChatListRow = memo(
+  function ChatListRow({ entry, index, onOpen, onLongPress }: RowProps) {
+    const [delay] = useState(() => Math.min(index, 15) * 40);
+    const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number }>(null);
+    const fired = useRef(false);
+
+    const cancel = () => {
+      if (press.current) clearTimeout(press.current.timer);
+      press.current = null;
+    };
+    const down = (event: PointerEvent) => {
+      fired.current = false;
+      if (!onLongPress) return;
+      cancel();
+      press.current = {
+        x: event.clientX,
+        y: event.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          onLongPress(entry);
+        }, LONG_PRESS_MS),
+      };
+    };
+    const move = (event: PointerEvent) => {
+      const start = press.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > 10) cancel();
+    };
+    useEffect(
+      () => () => {
+        if (press.current) clearTimeout(press.current.timer);
+      },
+      [],
+    );
+
+    return (
+      <button
+        type="button"
+        className="chat-row"
+        data-testid="chat-message"
+        style={{ animationDelay: `${delay}ms` }}
+        onClick={() => {
+          if (fired.current) fired.current = false;
+          else onOpen(entry);
+        }}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={cancel}
+        onPointerCancel={cancel}
+        onPointerLeave={cancel}
+        onContextMenu={(event) => {
+          // A long press on a phone also asks for the context menu; the keyboard's menu key too.
+          event.preventDefault();
+          if (onLongPress && !fired.current) {
+            cancel();
+            fired.current = true;
+            onLongPress(entry);
+          }
+        }}
+      >
+        <ChatMessageRow message={entry.message} />
+      </button>
+    );
+  },
+  (before, after) =>
+    before.entry === after.entry &&
+    before.onOpen === after.onOpen &&
+    before.onLongPress === after.onLongPress,
+);
+
+function MessageInput({
+  room,
+  input,
+  text,
+  setText,
+  canSend,
+  sending,
+  onSend,
+}: {
+  room: ChatRoom;
+  input: { readonly current: HTMLInputElement | null };
+  text: string;
+  setText: (text: string) => void;
+  canSend: boolean;
+  /** Presses still reach the rules that stop a second message, so the button stays enabled. */
+  sending: boolean;
+  onSend: () => void;
+}) {
+  const [suggestions, setSuggestions] = useState<Profile[]>([]);
+  const caretAfterInsert = useRef<number | undefined>(undefined);
+  const skipLookup = useRef(false);
+  const edits = useRef(0);
+
+  // 300 ms after the last change of the text, the "@" fragment at the caret is looked up.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the text restarts the wait
+  useEffect(() => {
+    const edit = ++edits.current;
+    setSuggestions([]);
+    if (skipLookup.current) {
+      skipLookup.current = false;
+      return;
+    }
+    const timer = setTimeout(() => {
+      const node = input.current;
+      const fragment = mentionFragment(node?.value ?? "", node?.selectionStart ?? 0);
+      if (fragment === undefined) return;
+      room.getSuggestions(fragment).then(
+        (found) => {
+          if (edit === edits.current) setSuggestions(found);
+        },
+        () => {},
+      );
+    }, SUGGESTION_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [text, room, input]);
+
+  useLayoutEffect(() => {
+    const caret = caretAfterInsert.current;
+    if (caret === undefined || !input.current) return;
+    caretAfterInsert.current = undefined;
+    input.current.setSelectionRange(caret, caret);
+  });
+
+  const choose = (profile: Profile) => {
+    const node = input.current;
+    const caret = node?.selectionStart ?? text.length;
+    const next = insertMention(text, caret, profile.name);
+    caretAfterInsert.current = next.caret;
+    skipLookup.current = true;
+    setText(next.text.slice(0, MAX_MESSAGE_LENGTH));
+    node?.focus();
+  };
+
+  return (
+    <div className="chat__input-bar">
+      {suggestions.length > 0 && (
+        <ul className="chat__suggestions" aria-label="Mention suggestions">
+          {suggestions.map((profile) => (
+            <li key={profile.id}>
+              <button
+                type="button"
+                className="chat__suggestion"
+                // Keeps the caret where it is: the input must not lose focus first.
+                onPointerDown={(event) => event.preventDefault()}
+                onClick={() => choose(profile)}
+              >
+                <UserAvatar url={profile.avatarUrl} size={24} />
+                <span>{profile.name}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <img className="chat__smile" src={smile} alt="" width={20} height={20} />
+      <input
+        ref={input}
+        className="chat__input"
+        type="text"
+        aria-label="Message"
+        placeholder="Type a message..."
+        maxLength={MAX_MESSAGE_LENGTH}
+        enterKeyHint="send"
+        value={text}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && canSend) {
+            event.preventDefault();
+            onSend();
+          }
+        }}
+      />
+      <button
+        type="button"
+        className="chat__send"
+        aria-label="Send"
+        data-sending={sending}
+        disabled={!canSend}
+        onClick={onSend}
+      >
+        <SendHorizontal size={22} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+import type { Profile } from "../api/profile";
+import type { WebClient } from "../api/webClient";
+import type { Disposable } from "../lib/disposables";
+import { ObservableValue } from "../lib/observableValue";
+import type {
+  DocumentDatabase,
+  DocumentSnapshot,
+  QuerySnapshot,
+} from "../platform/documentDatabase";
+import type { Log } from "../shell/log";
+import type { SnackBar } from "../ui/snackBar";
+import { ChatMessage } from "./chatMessage";
+import { decideSend } from "./chatRules";
+
+/** One message of the room with the document it came from. */
+export interface ChatEntry {
+  readonly id: string;
+  readonly path: string;
+  readonly message: ChatMessage;
+}
+
+/** Looks up users for the mentions; an empty list when the search fails. */
+export interface MentionSuggestions {
+  getSuggestions(text: string): Promise<Profile[]>;
+}
+
+export interface ChatRoomOptions {
+  database: DocumentDatabase;
+  webClient: Pick<WebClient, "sendMessage">;
+  suggestions: MentionSuggestions;
+  /** The signed-in user's cached profile. */
+  profile: () => Profile | undefined;
+  badWords: ReadonlySet<string>;
+  snackBar: SnackBar;
+  log: Log;
+  /** Wait before listening again after the room's query failed. */
+  relistenMs?: number;
+}
+
+export const CHAT_QUERY = {
+  collection: "global_chat",
+  orderBy: { field: "timestamp", direction: "desc" },
+  limit: 100,
+} as const;
+
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a.userId === b.userId &&
+    a.userName === b.userName &&
+    a.userAvatar === b.userAvatar &&
+    a.message === b.message &&
+    a.moderator === b.moderator &&
+    a.timestamp.getTime() === b.timestamp.getTime() &&
+    a.mentions.length === b.mentions.length &&
+    a.mentions.every((name, index) => name === b.mentions[index])
+  );
+}
+
+/**
+ * The shared chat room of one open chat view: the live newest 100 messages, the send
+ * rules and one send at a time, and a moderator's removal.
+ */
+export class ChatRoom {
+  /** Newest first; undefined until a snapshot arrives and after a failed one. */
+  readonly messages = new ObservableValue<readonly ChatEntry[] | undefined>(undefined);
+  readonly sending = new ObservableValue(false);
+  private listen: Disposable | undefined;
+  private relistenTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private byId = new Map<string, ChatEntry>();
+
+  constructor(private readonly options: ChatRoomOptions) {}
+
+  start(): void {
+    if (this.disposed || this.listen) return;
+    this.listen = this.options.database.listenQuery(CHAT_QUERY, {
+      next: (snapshot) => this.onSnapshot(snapshot),
+      error: (error) => this.onError(error),
+    });
+  }
+
+  private onSnapshot(snapshot: QuerySnapshot): void {
+    const next = new Map<string, ChatEntry>();
+    const entries: ChatEntry[] = [];
+    for (const doc of snapshot.docs) {
+      const entry = this.entryOf(doc);
+      if (!entry) continue;
+      next.set(entry.id, entry);
+      entries.push(entry);
+    }
+    this.byId = next;
+    this.messages.set(entries);
+  }
+
+  /** The entry of a readable document; an unchanged message keeps its entry, so its row stays. */
+  private entryOf(doc: DocumentSnapshot): ChatEntry | undefined {
+    let message: ChatMessage;
+    try {
+      message = ChatMessage.fromFirestore(doc.data);
+    } catch {
+      // A message without its time has no place in the room; the others still show.
+      return undefined;
+    }
+    const known = this.byId.get(doc.id);
+    if (known && known.path === doc.path && sameMessage(known.message, message)) return known;
+    return { id: doc.id, path: doc.path, message };
+  }
+
+  private onError(error: Error): void {
+    this.options.log.e(`Chat modal error ${error}`, error);
+    this.messages.set(undefined);
+    this.byId = new Map();
+    this.listen = undefined;
+    if (this.disposed) return;
+    // A failed listen is over; the progress indicator stays until a new one answers.
+    this.relistenTimer = setTimeout(() => {
+      this.relistenTimer = undefined;
+      this.start();
+    }, this.options.relistenMs ?? 5000);
+  }
+
+  /** The authors of the two newest loaded messages may be needed by the rules. */
+  private newestAuthors(): (string | undefined)[] {
+    return (this.messages.value ?? []).slice(0, 2).map((entry) => entry.message.userId);
+  }
+
+  /**
+   * Applies the rules to the input's text and sends it when they let it through.
+   * Resolves true when the server took the message, so the input can be cleared.
+   */
+  async send(text: string): Promise<boolean> {
+    const decision = decideSend({
+      text,
+      sending: this.sending.value,
+      newestAuthors: this.newestAuthors(),
+      profile: this.options.profile(),
+      badWords: this.options.badWords,
+    });
+    if (decision.kind === "refuse") {
+      this.options.snackBar.error(decision.notice);
+      return false;
+    }
+    if (decision.kind === "ignore") return false;
+    const { log, webClient } = this.options;
+    log.i(`send message: ${decision.text}`);
+    this.sending.set(true);
+    try {
+      const reply = await webClient.sendMessage(decision.text);
+      const status = reply.response.status;
+      const accepted = status >= 200 && status <= 299;
+      if (accepted) log.i(`message added: ${decision.text}`);
+      return accepted;
+    } catch {
+      // The request frame answers failures with a reply; anything else is a failed send too.
+      return false;
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** A moderator's removal of one message; rejects when the database refuses it. */
+  remove(entry: ChatEntry): Promise<void> {
+    return this.options.database.commit([{ type: "delete", path: entry.path }]);
+  }
+
+  get isModerator(): boolean {
+    return this.options.profile()?.moderator === true;
+  }
+
+  getSuggestions(fragment: string): Promise<Profile[]> {
+    return this.options.suggestions.getSuggestions(fragment);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.relistenTimer !== undefined) clearTimeout(this.relistenTimer);
+    this.relistenTimer = undefined;
+    this.listen?.dispose();
+    this.listen = undefined;
+  }
+}

@@ -1,0 +1,202 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Profile } from "../api/profile";
+import { kivResponse } from "../game/gameTesting";
+import { Fixture } from "../lobby/fixture";
+import { KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
+import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
+import { AppContext } from "../shell/appContext";
+import { Log } from "../shell/log";
+import type { MyApp } from "../shell/myApp";
+import { renderWithKit } from "../ui/kitTesting";
+import { SheetStack } from "../ui/sheetStack";
+import { Chat } from "./Chat";
+import { messageParts } from "./ChatMessageRow";
+import { FriendProfileScreen, type FriendProfileScreenProps } from "./FriendProfileScreen";
+
+afterEach(cleanup);
+MotionGlobalConfig.skipAnimations = true;
+
+const fixture = Fixture.fromEntity(makeMatch(), () => KICK_OFF_MS);
+
+function doc(userId: string, minute: number, message: string, extra: Record<string, unknown> = {}) {
+  return {
+    user_id: userId,
+    user_name: userId === "me" ? "neo" : `Bot ${userId}`,
+    user_avatar: `https://pics.example/${userId.replace("bot-", "")}.png`,
+    message,
+    timestamp: new Date(Date.UTC(2024, 4, 4, 15, minute)),
+    ...extra,
+  };
+}
+
+function openChat(options: { moderator?: boolean; names?: string[]; sheets?: SheetStack } = {}) {
+  const database = new MemoryDocumentDatabase();
+  database.set("global_chat/m1", doc("bot-1", 1, "kick off soon"));
+  const sendMessage = vi.fn(async (_text: string) => kivResponse<undefined>(200));
+  const getSuggestions = vi.fn(async (_text: string) =>
+    (options.names ?? []).map((name, index) => Profile.fromJson({ id: `u${index}`, name })),
+  );
+  const profile = Profile.fromJson({
+    id: "me",
+    name: "neo",
+    ref_code: "AB12",
+    moderator: options.moderator ?? false,
+  });
+  const app = {
+    adapters: { database },
+    webClient: { sendMessage },
+    authBloc: { profileRepository: { cachedProfile: profile } },
+    log: new Log(),
+  } as unknown as MyApp;
+  const view = renderWithKit(
+    <AppContext value={app}>
+      <Chat fixture={fixture} suggestions={{ getSuggestions }} />
+    </AppContext>,
+    { sheets: options.sheets },
+  );
+  return { ...view, database, sendMessage, getSuggestions };
+}
+
+const input = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Message" });
+
+function type(text: string, caret = text.length) {
+  const node = input();
+  fireEvent.change(node, { target: { value: text } });
+  node.setSelectionRange(caret, caret);
+}
+
+describe("ChatMessageRow", () => {
+  it.each<[string, string[], [string, boolean][]]>([
+    ["go team go", [], [["go team go", false]]],
+    [
+      "hi @john and @john! or john",
+      ["john"],
+      [
+        ["hi ", false],
+        ["@john", true],
+        [" and @john! or john", false],
+      ],
+    ],
+    [
+      "@ann @bo",
+      ["ann", "bo"],
+      [
+        ["@ann", true],
+        [" ", false],
+        ["@bo", true],
+      ],
+    ],
+  ])("%j with mentions %j", (message, mentions, parts) => {
+    expect(messageParts(message, mentions).map((part) => [part.text, part.mention])).toEqual(parts);
+  });
+});
+
+describe("Chat", () => {
+  it("lists the room newest at the bottom, with mentions in blue and markup as plain text", async () => {
+    const { database } = openChat();
+    database.set(
+      "global_chat/m2",
+      doc("bot-2", 2, '<img src=x onerror="window.hacked=1"> hey @neo', { mentions: ["neo"] }),
+    );
+    await waitFor(() => expect(screen.getAllByTestId("chat-message")).toHaveLength(2));
+    const [newest, oldest] = screen.getAllByTestId("chat-message") as [HTMLElement, HTMLElement];
+    expect(oldest.textContent).toContain("kick off soon");
+    expect(newest.textContent).toContain('<img src=x onerror="window.hacked=1"> hey @neo');
+    expect(newest.querySelector("img[src='x']")).toBeNull();
+    expect(within(newest).getByText("@neo").className).toBe("chat-bubble__mention");
+    expect(within(newest).getByText("15:02")).toBeTruthy();
+  });
+
+  it("keeps a refused text in the input and clears an accepted one", async () => {
+    const { sendMessage } = openChat();
+    await screen.findByTestId("chat-message");
+    type("my code A.B.1.2");
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await screen.findByText("Sharing your referral code on the chat may result in a ban.");
+    expect(input().value).toBe("my code A.B.1.2");
+    expect(sendMessage).not.toHaveBeenCalled();
+
+    type("see you there");
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(input().value).toBe(""));
+    expect(sendMessage).toHaveBeenCalledWith("see you there");
+  });
+
+  it("cannot send into a room that has not loaded or is empty", async () => {
+    const { database } = openChat();
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Send" }).disabled).toBe(true);
+    await screen.findByTestId("chat-message");
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: "Send" }).disabled).toBe(false);
+    act(() => database.remove("global_chat/m1"));
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLButtonElement>("button", { name: "Send" }).disabled).toBe(true),
+    );
+  });
+
+  it("suggests users for the fragment after the last @ and puts the chosen name at the caret", async () => {
+    const { getSuggestions } = openChat({ names: ["john", "joan"] });
+    await screen.findByTestId("chat-message");
+    type("hi @jo hn");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(getSuggestions).not.toHaveBeenCalled();
+    expect(screen.queryByRole("list", { name: "Mention suggestions" })).toBeNull();
+
+    type("hi @jo, see you", 6);
+    const box = await screen.findByRole("list", { name: "Mention suggestions" }, { timeout: 1000 });
+    expect(getSuggestions).toHaveBeenCalledWith("@jo");
+    fireEvent.click(within(box).getByText("john"));
+    expect(input().value).toBe("hi @john , see you");
+    expect(input().selectionStart).toBe(8);
+    expect(screen.queryByRole("list", { name: "Mention suggestions" })).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("a long press by a moderator (%s) opens the removal sheet", async (moderator, sheets) => {
+    const { sheets: stack } = openChat({ moderator });
+    const row = await screen.findByTestId("chat-message");
+    fireEvent.contextMenu(row);
+    expect(stack.open.value).toHaveLength(sheets);
+    if (sheets > 0) await screen.findByRole("button", { name: "Remove Message" });
+  });
+
+  it("Remove Message waits for the deletion, stays on a failure and closes on success", async () => {
+    const { database, sheets } = openChat({ moderator: true });
+    fireEvent.contextMenu(await screen.findByTestId("chat-message"));
+    const remove = await screen.findByRole<HTMLButtonElement>("button", { name: "Remove Message" });
+
+    database.failNextCommit = new Error("permission-denied");
+    fireEvent.click(remove);
+    expect(remove.disabled).toBe(true);
+    await waitFor(() => expect(remove.disabled).toBe(false));
+    expect(sheets.open.value).toHaveLength(1);
+
+    fireEvent.click(remove);
+    await waitFor(() => expect(sheets.open.value).toHaveLength(0));
+    await waitFor(() => expect(screen.queryAllByTestId("chat-message")).toHaveLength(0));
+  });
+
+  it("a tap on a message opens its author's profile for this match", async () => {
+    const sheets = new SheetStack();
+    // Only what was asked for: the profile itself is another screen's test.
+    const show = vi.spyOn(sheets, "show").mockReturnValue({
+      handle: { id: 1, isOpen: true, close() {} },
+      closed: new Promise(() => {}),
+    });
+    openChat({ sheets });
+    fireEvent.click(await screen.findByTestId("chat-message"));
+    expect(show).toHaveBeenCalledTimes(1);
+    const content = show.mock.calls[0]?.[1] as ReactElement<FriendProfileScreenProps>;
+    expect(content.type).toBe(FriendProfileScreen);
+    expect(content.props).toMatchObject({
+      userId: "bot-1",
+      avatarUrl: "https://pics.example/1.png",
+      fixture,
+    });
+  });
+});
