@@ -136,7 +136,12 @@ const GamePanel = memo(function GamePanel({
           className="fixture-lobby__pages-track"
           style={{ transform: `translateX(${showLeaderboard ? 0 : -50}%)` }}
         >
-          <section className="fixture-lobby__page" aria-hidden={!showLeaderboard}>
+          {/* The page out of view is inert as well as hidden: focus must not reach into it. */}
+          <section
+            className="fixture-lobby__page"
+            aria-hidden={!showLeaderboard}
+            inert={!showLeaderboard}
+          >
             <PagePlaceholder
               icon={<Trophy size={40} />}
               title="Leaderboard"
@@ -146,6 +151,7 @@ const GamePanel = memo(function GamePanel({
           <section
             className="fixture-lobby__page fixture-lobby__page--chat"
             aria-hidden={showLeaderboard}
+            inert={showLeaderboard}
           >
             <Chat fixture={fixture} />
           </section>
