@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode } from "react";
+import { lazy, type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
 import { TutorialScreen } from "./onboarding/TutorialScreen";
@@ -6,14 +6,21 @@ import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
 import { AppContext, useApp } from "./shell/appContext";
+import { LazyScreen } from "./shell/LazyScreen";
 import { NavigatorView } from "./shell/NavigatorView";
 import type { RouteTable } from "./shell/navigator";
-import { PlaceholderScreen } from "./shell/PlaceholderScreen";
 import { setup } from "./shell/setup";
 import { FrameLoopContext } from "./ui/FrameText";
 import { KitProvider } from "./ui/KitProvider";
 import "./ui/theme.css";
 import "./shell/theme.css";
+
+const ProfileScreen = lazy(() =>
+  import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
+);
+const PointScoringScreen = lazy(() =>
+  import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
+);
 
 /** The lobby: the home screen of a signed-in user. */
 function lobbyScreen(): ReactNode {
@@ -35,10 +42,14 @@ function appRoutes(): RouteTable {
   return {
     "/fixtures": lobbyScreen,
     "/profile": () => (
-      <PlaceholderScreen title="Profile" coming="Your profile, statistics and payouts." />
+      <LazyScreen>
+        <ProfileScreen />
+      </LazyScreen>
     ),
     "/point_scoring": () => (
-      <PlaceholderScreen title="Point scoring" coming="The points of every action." />
+      <LazyScreen>
+        <PointScoringScreen />
+      </LazyScreen>
     ),
     "/how_to_play": () => <HowToPlayRoute />,
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthError } from "../platform/signIn";
-import { AuthController } from "./authController";
+import { AuthController, SignInCancelled } from "./authController";
 import { ErrorType } from "./errorType";
 import { type AuthGraph, authGraph } from "./testing";
 
@@ -98,7 +98,7 @@ describe("AuthController failures", () => {
   });
 
   it.each([
-    ["cancelled", undefined],
+    ["cancelled", SignInCancelled],
     ["notSupported", ErrorType.appleNotSupported],
   ] as const)("maps an Apple sheet that is %s, without a log line", async (choice, expected) => {
     const { controller: c, loading } = controller(false);

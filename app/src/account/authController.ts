@@ -15,6 +15,10 @@ const ERROR_TYPES: ReadonlyMap<string, ErrorType> = new Map([
   ["account-exists-with-different-credential", ErrorType.userExists],
 ]);
 
+/** The user dismissed the Apple sheet: nothing happened, and nothing is to be said. */
+export const SignInCancelled = "cancelled";
+export type SignInCancelled = typeof SignInCancelled;
+
 /**
  * Google and Apple sign-in for one sign-up screen. Sign-up mode links the account to
  * the current guest (same user id, games and profile); log-in mode replaces the user.
@@ -48,8 +52,11 @@ export class AuthController {
     return this._loginWithCredential(credential);
   }
 
-  /** Undefined on success and when the user cancels the Apple sheet. */
-  async loginWithApple(): Promise<ErrorType | undefined> {
+  /**
+   * Undefined on success; `SignInCancelled` when the user dismisses the Apple sheet, which
+   * must not count as a sign-in.
+   */
+  async loginWithApple(): Promise<ErrorType | SignInCancelled | undefined> {
     this.setLoading(true);
     let credential: ProviderCredential;
     try {
@@ -57,7 +64,7 @@ export class AuthController {
     } catch (error) {
       this.setLoading(false);
       if (error instanceof AppleSignInError) {
-        if (error.reason === "cancelled") return undefined;
+        if (error.reason === "cancelled") return SignInCancelled;
         return ErrorType.appleNotSupported;
       }
       this.log.e(`Apple Sign In Error ${String(error)}`, error);

@@ -1,5 +1,5 @@
 import { asObject } from "../api/json";
-import { Profile } from "../api/profile";
+import { Profile, type Withdrawal } from "../api/profile";
 import type { HeaderMap, WebClient } from "../api/webClient";
 import type { Log } from "../shell/log";
 
@@ -18,7 +18,10 @@ export class ProfileRequestError extends Error {
   }
 }
 
-export type ProfileWebClient = Pick<WebClient, "genericRequest" | "authorizedHeaders">;
+export type ProfileWebClient = Pick<
+  WebClient,
+  "genericRequest" | "authorizedHeaders" | "getWithdrawals"
+>;
 
 /** The signed-in user's own profile, with the last one fetched kept for other screens. */
 export class ProfileRepository {
@@ -47,6 +50,15 @@ export class ProfileRepository {
     // A success without a profile would leave the check waiting for ever.
     if (!reply.parsed) throw new ProfileRequestError(status, `No profile in the reply (${status})`);
     this.cachedProfile = reply.parsed;
+    return reply.parsed;
+  }
+
+  /** The user's payout requests; rejects with `ProfileRequestError` when the status is not 2xx. */
+  async fetchWithdrawals(): Promise<Withdrawal[] | undefined> {
+    const reply = await this.webClient.getWithdrawals();
+    const status = reply.response.status;
+    this.log.i(`withdrawals: ${status}`);
+    if (status < 200 || status > 299) throw new ProfileRequestError(status, reply.errorMessage);
     return reply.parsed;
   }
 }

@@ -41,6 +41,7 @@ export interface AuthGraph {
   statuses: string[];
   identified: Profile[];
   requests: HttpRequest[];
+  webClient: WebClient;
   /** Replaces how the server answers "users/profile/". */
   serve(server: ProfileServer): void;
 }
@@ -85,6 +86,7 @@ export function authGraph(): AuthGraph {
     statuses,
     identified,
     requests,
+    webClient,
     serve: (next) => {
       server = next;
     },

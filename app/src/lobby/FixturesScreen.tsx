@@ -13,6 +13,7 @@ import {
   useState,
 } from "react";
 import { useApp } from "../shell/appContext";
+import { LazyScreen } from "../shell/LazyScreen";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
@@ -183,20 +184,6 @@ export function FixturesScreen() {
         </div>
       )}
     </main>
-  );
-}
-
-function LazyScreen({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <div className="lobby__loading">
-          <LoadingIndicator />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
   );
 }
 

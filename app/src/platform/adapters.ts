@@ -5,6 +5,7 @@ import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
 import type { DocumentDatabase } from "./documentDatabase";
 import type { HttpTransport } from "./httpTransport";
+import type { ImagePicker } from "./imagePicker";
 import type { OrientationLock } from "./orientationLock";
 import type { PackageInfo } from "./packageInfo";
 import type { PushMessages } from "./pushMessages";
@@ -30,12 +31,14 @@ export interface PlatformAdapters {
   signIn: SignInPort;
   pushTopics: PushTopics;
   pushMessages: PushMessages;
-  /** The app's package name and version. */
+  /** The app's name, package name, version and build number. */
   packageInfo: PackageInfo;
   /** The invitation links that referrals share. */
   referralLinks: ReferralLinks;
   /** The cloud document database: leaderboards, fan counts, the chat room. */
   database: DocumentDatabase;
+  /** One picture from the gallery, for the avatar. */
+  imagePicker: ImagePicker;
   /** URL opener, review prompt, share sheet and vibration, for the component kit. */
   kit: KitPorts;
 }

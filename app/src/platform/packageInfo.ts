@@ -1,5 +1,6 @@
-/** The app's package name and version. */
+/** The app's name, package name and version. */
 export interface AppPackageInfo {
+  appName: string;
   packageName: string;
   version: string;
   buildNumber: string;

@@ -89,6 +89,13 @@ export interface SignInPort {
   providerData(): readonly ProviderInfo[];
   displayName(): string | undefined;
   photoUrl(): string | undefined;
+  /** Sets the current user's display name or photo address; a field left out keeps its value. */
+  updateProfile(changes: ProfileChanges): Promise<void>;
+}
+
+export interface ProfileChanges {
+  readonly displayName?: string;
+  readonly photoUrl?: string;
 }
 
 /** The text form of a user for the log: identifying fields only, never a token. */

@@ -11,7 +11,7 @@ export interface AppConfig {
   /** What the referral link is made of. */
   referralLinks: ReferralLinkConfig;
   /** The package name and version where the platform cannot tell them (browsers). */
-  packageInfo: { packageName: string; version: string; buildNumber: string };
+  packageInfo: { appName: string; packageName: string; version: string; buildNumber: string };
   /** Community links shown in the app. */
   socialLinks: { discord: string; instagram: string };
   firebase: {
@@ -85,6 +85,7 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
       shortenerUrl: read("VITE_LINK_SHORTENER_URL", false),
     },
     packageInfo: {
+      appName: read("VITE_APP_NAME", false),
       packageName: read("VITE_PACKAGE_NAME", false),
       version: read("VITE_APP_VERSION", false),
       buildNumber: read("VITE_APP_BUILD_NUMBER", false),

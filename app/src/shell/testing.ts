@@ -23,7 +23,12 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
       appStoreId: "1500000000",
       shortenerUrl: "",
     },
-    packageInfo: { packageName: "com.kivora.app", version: "1.0.0", buildNumber: "1" },
+    packageInfo: {
+      appName: "Kivora",
+      packageName: "com.kivora.app",
+      version: "1.0.0",
+      buildNumber: "1",
+    },
     socialLinks: { discord: "", instagram: "" },
     firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
   };

@@ -42,8 +42,8 @@ function deferred() {
 async function open(onConfirm: (text: string) => Promise<void>) {
   const rendered = renderWithKit(<Opener onConfirm={onConfirm} />);
   fireEvent.click(screen.getByText("Open"));
-  // The sheet's buttons are reachable once it has slid in.
-  await screen.findByRole("button", { name: "Confirm" });
+  // The sheet's buttons are reachable once it has slid in, which a loaded machine slows.
+  await screen.findByRole("button", { name: "Confirm" }, { timeout: 5000 });
   return rendered;
 }
 

@@ -5,6 +5,11 @@ import type { AppPackageInfo, PackageInfo } from "../packageInfo";
 export class CapacitorPackageInfo implements PackageInfo {
   async getInfo(): Promise<AppPackageInfo> {
     const info = await App.getInfo();
-    return { packageName: info.id, version: info.version, buildNumber: info.build };
+    return {
+      appName: info.name,
+      packageName: info.id,
+      version: info.version,
+      buildNumber: info.build,
+    };
   }
 }

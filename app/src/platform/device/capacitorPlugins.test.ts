@@ -113,8 +113,9 @@ describe("CapacitorLifecycle", () => {
 });
 
 describe("CapacitorPackageInfo", () => {
-  it("names the app by its id, version and build number", async () => {
+  it("names the app by its name, id, version and build number", async () => {
     expect(await new CapacitorPackageInfo().getInfo()).toEqual({
+      appName: "Kivora",
       packageName: "com.kivora.app",
       version: "1.4.0",
       buildNumber: "57",

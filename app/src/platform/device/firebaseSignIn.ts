@@ -15,11 +15,13 @@ import {
   signOut,
   type User,
   type UserInfo,
+  updateProfile,
 } from "firebase/auth";
 import {
   AppleSignInError,
   AuthError,
   type AuthStateListener,
+  type ProfileChanges,
   type ProviderCredential,
   type ProviderId,
   type ProviderInfo,
@@ -160,6 +162,14 @@ export class FirebaseSignIn implements SignInPort {
 
   photoUrl(): string | undefined {
     return this.auth.currentUser?.photoURL ?? undefined;
+  }
+
+  async updateProfile(changes: ProfileChanges): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new Error("No current user to update");
+    await translate(() =>
+      updateProfile(user, { displayName: changes.displayName, photoURL: changes.photoUrl }),
+    );
   }
 }
 

@@ -7,6 +7,7 @@ import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { DynamicLinkBuilder } from "../referralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
+import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { capacitorKitPorts } from "./capacitorKitPorts";
 import { CapacitorLifecycle } from "./capacitorLifecycle";
 import { CapacitorOrientationLock } from "./capacitorOrientationLock";
@@ -42,6 +43,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     database: lazyDocumentDatabase(() =>
       import("./firestoreDocumentDatabase").then((m) => new m.FirestoreDocumentDatabase()),
     ),
+    imagePicker: new CapacitorImagePicker(),
     packageInfo: new CapacitorPackageInfo(),
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: capacitorKitPorts(),

@@ -1,6 +1,7 @@
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { BrowserConnectivity } from "../browserConnectivity";
+import { BrowserImagePicker } from "../browserImagePicker";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
@@ -60,6 +61,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
           }),
       ),
     ),
+    imagePicker: new BrowserImagePicker(document),
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
     referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
     kit: browserKitPorts(window),

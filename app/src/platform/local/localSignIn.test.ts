@@ -90,6 +90,15 @@ function fakeCloud(now: () => number) {
         }
         return session(uid);
       }
+      case "/local/auth/profile": {
+        const uid = /^Bearer id-(\w+)-\d+$/.exec(authorization ?? "")?.[1];
+        if (!uid) return json(400, { code: "invalid-credential", message: "bad token" });
+        return json(200, {
+          uid,
+          display_name: body.display_name ?? null,
+          photo_url: body.photo_url ?? "http://pics/old.png",
+        });
+      }
       case "/local/auth/signout":
         refreshTokens.delete(body.refresh_token);
         return json(200, {});
@@ -222,6 +231,20 @@ describe("LocalSignIn session", () => {
     await signIn.signInWithCredential(await choosing);
     expect(states.map((u) => u?.uid)).toEqual([undefined, "u1", "u2"]);
     expect(cloud.calls.at(-1)?.body).toEqual({ provider: "apple", provider_uid: "a-1" });
+  });
+});
+
+describe("LocalSignIn profile", () => {
+  it("sends only the changed field with the token and keeps the answer across a reload", async () => {
+    const signIn = make();
+    await signIn.signInAnonymously();
+    await signIn.updateProfile({ displayName: "neo" });
+    const call = cloud.calls.at(-1);
+    expect(call?.path).toBe("/local/auth/profile");
+    expect(call?.body).toEqual({ display_name: "neo" });
+    expect(call?.authorization).toMatch(/^Bearer id-u1-\d+$/);
+    expect([signIn.displayName(), signIn.photoUrl()]).toEqual(["neo", "http://pics/old.png"]);
+    expect(make().displayName()).toBe("neo");
   });
 });
 

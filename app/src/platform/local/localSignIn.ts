@@ -3,6 +3,7 @@ import {
   AppleSignInError,
   AuthError,
   type AuthStateListener,
+  type ProfileChanges,
   type ProviderCredential,
   type ProviderId,
   type ProviderInfo,
@@ -178,6 +179,30 @@ export class LocalSignIn implements SignInPort {
 
   photoUrl(): string | undefined {
     return this.session?.photoUrl;
+  }
+
+  async updateProfile(changes: ProfileChanges): Promise<void> {
+    const token = await this.idToken();
+    const current = this.session;
+    if (!token || !current) throw new Error("No current user to update");
+    const body: Record<string, string> = {};
+    if (changes.displayName !== undefined) body.display_name = changes.displayName;
+    if (changes.photoUrl !== undefined) body.photo_url = changes.photoUrl;
+    const response = await this.fetchFn(`${this.baseUrl}/local/auth/profile`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`Sign-in service answered ${response.status} on profile`);
+    const json = parseJson(await response.text());
+    // Another sign-in meanwhile: the answer belongs to the old user.
+    if (this.session !== current || !isObject(json)) return;
+    this.session = {
+      ...current,
+      displayName: optionalText(json.display_name),
+      photoUrl: optionalText(json.photo_url),
+    };
+    this.store(this.session);
   }
 
   /** A stored session is checked once, before the first state is reported. */

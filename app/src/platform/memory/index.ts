@@ -3,6 +3,7 @@ import type { AppLifecycle, LifecycleState } from "../appLifecycle";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import type { Connectivity } from "../connectivity";
 import type { HttpTransport } from "../httpTransport";
+import type { ImagePicker, PickedImage } from "../imagePicker";
 import { FetchTransport } from "../local/fetchTransport";
 import type { OrientationLock } from "../orientationLock";
 import { ConfiguredPackageInfo } from "../packageInfo";
@@ -74,6 +75,17 @@ export class RecordingOrientationLock implements OrientationLock {
   }
 }
 
+/** A gallery whose next outcome the test sets: a picture, nothing picked, or a failure. */
+export class ScriptedImagePicker implements ImagePicker {
+  next: PickedImage | undefined | Error = undefined;
+  picks = 0;
+  async pickImage(): Promise<PickedImage | undefined> {
+    this.picks += 1;
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
 export interface MemoryAdapters extends PlatformAdapters {
   crashReporting: BufferedCrashReporting;
   settings: MemorySettingsStore;
@@ -85,6 +97,7 @@ export interface MemoryAdapters extends PlatformAdapters {
   pushTopics: MemoryPushTopics;
   pushMessages: MemoryPushMessages;
   database: MemoryDocumentDatabase;
+  imagePicker: ScriptedImagePicker;
 }
 
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
@@ -104,7 +117,9 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     pushTopics: new MemoryPushTopics(),
     pushMessages: new MemoryPushMessages(),
     database: new MemoryDocumentDatabase(),
+    imagePicker: new ScriptedImagePicker(),
     packageInfo: new ConfiguredPackageInfo({
+      appName: "Kivora",
       packageName: "com.kivora.app",
       version: "1.0.0",
       buildNumber: "1",

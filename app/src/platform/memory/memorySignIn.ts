@@ -3,6 +3,7 @@ import {
   AppleSignInError,
   AuthError,
   type AuthStateListener,
+  type ProfileChanges,
   type ProviderCredential,
   type ProviderId,
   type ProviderInfo,
@@ -41,7 +42,8 @@ type Operation =
   | "linkWithCredential"
   | "googleSignOut"
   | "chooseGoogleAccount"
-  | "requestAppleCredential";
+  | "requestAppleCredential"
+  | "updateProfile";
 
 /** What the next chooser or sheet does: pick the provider account with this uid, or not. */
 export type MemoryChoice = string | "cancel" | "notSupported";
@@ -197,6 +199,14 @@ export class MemorySignIn implements SignInPort {
 
   displayName(): string | undefined {
     return this.current?.displayName;
+  }
+
+  async updateProfile(changes: ProfileChanges): Promise<void> {
+    await this.enter("updateProfile");
+    const account = this.current;
+    if (!account) throw new Error("No current user");
+    if (changes.displayName !== undefined) account.displayName = changes.displayName;
+    if (changes.photoUrl !== undefined) account.photoUrl = changes.photoUrl;
   }
 
   photoUrl(): string | undefined {
