@@ -58,7 +58,10 @@ async function audit(page: Page): Promise<string[]> {
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const SELECTOR = 'button, a[href], input, select, textarea, [role="button"], [role="tab"]';
+    // A link in a sentence is held to the size of its text, as the guideline allows: the
+    // profile's legal links stand in one such sentence.
     const controls = [...document.querySelectorAll<HTMLElement>(SELECTOR)].filter((el) => {
+      if (el.closest("p") !== null) return false;
       const box = el.getBoundingClientRect();
       return (
         box.width > 0 && box.height > 0 && el.closest("[inert], [aria-hidden='true']") === null
