@@ -105,7 +105,7 @@ describe("AuthBloc profile check", () => {
     ["a 500 with a message", () => jsonReply(500, { message: "boom" }), "boom"],
     ["a 500 without a message", () => jsonReply(500, "oops"), ""],
     ["a reply of the wrong shape", () => jsonReply(200, { id: "u1", name: 7 }), ""],
-    ["a 204 without a profile", () => jsonReply(204, ""), "No profile in the reply (204)"],
+    ["a 204 without a profile", () => jsonReply(204, ""), "No profile (204)"],
     [
       "a network failure",
       () => {

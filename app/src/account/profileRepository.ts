@@ -48,7 +48,7 @@ export class ProfileRepository {
     const status = reply.response.status;
     if (status < 200 || status > 299) throw new ProfileRequestError(status, reply.errorMessage);
     // A success without a profile would leave the check waiting for ever.
-    if (!reply.parsed) throw new ProfileRequestError(status, `No profile in the reply (${status})`);
+    if (!reply.parsed) throw new ProfileRequestError(status, `No profile (${status})`);
     this.cachedProfile = reply.parsed;
     return reply.parsed;
   }

@@ -208,9 +208,8 @@ describe("loadFootballers", () => {
     server.handle(reply(200, body));
     const { client, lines } = testClient(server.baseUrl);
     expect(await client.loadFootballers("m1")).toBeUndefined();
-    expect(lines.filter(([level]) => level === "E")[0]).toEqual([
-      "E",
-      `Error parsing loadFootballers for match m1 response: ${JSON.stringify(body)}`,
+    expect(lines.filter(([level]) => level === "E")).toEqual([
+      ["E", expect.stringMatching(/^Failed on: matches\/m1\/squad\/ .* response$/)],
     ]);
   });
 

@@ -84,11 +84,7 @@ export function objectList<T>(
   decode: (element: JsonObject) => T,
 ): T[] | undefined {
   const elements = list(json, key);
-  if (elements === undefined) return undefined;
-  return elements.map((element, index) => {
-    if (!isJsonObject(element)) throw wrongType(`${key}[${index}]`, "object", element);
-    return decode(element);
-  });
+  return elements && decodeEach(elements, key, decode, rethrow);
 }
 
 /** A list whose elements are each read with `read` (a reader of the key "k" in {k: element}). */
@@ -113,7 +109,9 @@ export function asObject<T>(value: unknown, decode: (json: JsonObject) => T): T 
 
 /** A whole reply that must be a list of objects. */
 export function asObjectList<T>(value: unknown, decode: (json: JsonObject) => T): T[] {
-  return required(objectList({ reply: value }, "reply", decode), "reply");
+  return asListSkippingMalformed(value, decode, (_entry, error) => {
+    throw error;
+  });
 }
 
 /**
@@ -127,21 +125,35 @@ export function asListSkippingMalformed<T>(
   skipped: (entry: string, error: unknown) => void,
 ): T[] {
   if (!Array.isArray(value)) throw wrongType("reply", "list", value);
+  return decodeEach(value, "reply", decode, (element, index, error) => {
+    const id = isJsonObject(element) ? element.id : undefined;
+    skipped(
+      typeof id === "string" || typeof id === "number" ? `id ${id}` : `index ${index}`,
+      error,
+    );
+  });
+}
+
+const rethrow = (_element: unknown, _index: number, error: unknown): never => {
+  throw error;
+};
+
+function decodeEach<T>(
+  elements: unknown[],
+  key: string,
+  decode: (element: JsonObject) => T,
+  failed: (element: unknown, index: number, error: unknown) => void,
+): T[] {
   const decoded: T[] = [];
-  value.forEach((element, index) => {
+  elements.forEach((element, index) => {
     try {
-      if (!isJsonObject(element)) throw wrongType(`reply[${index}]`, "object", element);
+      if (!isJsonObject(element)) throw wrongType(`${key}[${index}]`, "object", element);
       decoded.push(decode(element));
     } catch (error) {
-      skipped(entryName(element, index), error);
+      failed(element, index, error);
     }
   });
   return decoded;
-}
-
-function entryName(element: unknown, index: number): string {
-  const id = isJsonObject(element) ? element.id : undefined;
-  return typeof id === "string" || typeof id === "number" ? `id ${id}` : `index ${index}`;
 }
 
 /** The data fields of a record class, optional where the field may be undefined. */
@@ -152,28 +164,3 @@ type OptionalKeys<T> = { [K in DataKeys<T>]-?: undefined extends T[K] ? K : neve
 export type Fields<T> = { [K in Exclude<DataKeys<T>, OptionalKeys<T>>]: T[K] } & {
   [K in OptionalKeys<T>]?: T[K];
 };
-
-/**
- * Whether two decoded JSON values are equal, key order aside. It walks with its own stack,
- * so a reply nested deeper than the call stack compares as well as a flat one.
- */
-export function sameJson(a: unknown, b: unknown): boolean {
-  const pending: [unknown, unknown][] = [[a, b]];
-  for (let pair = pending.pop(); pair !== undefined; pair = pending.pop()) {
-    const [x, y] = pair;
-    if (x === y) continue;
-    if (typeof x !== "object" || typeof y !== "object" || x === null || y === null) return false;
-    if (Array.isArray(x)) {
-      if (!Array.isArray(y) || x.length !== y.length) return false;
-      for (let i = 0; i < x.length; i++) pending.push([x[i], y[i]]);
-      continue;
-    }
-    if (Array.isArray(y)) return false;
-    const xs = x as JsonObject;
-    const ys = y as JsonObject;
-    // An absent key and an undefined one are the same to JSON.
-    const keys = new Set([...Object.keys(xs), ...Object.keys(ys)]);
-    for (const key of keys) pending.push([xs[key], ys[key]]);
-  }
-  return true;
-}

@@ -28,17 +28,6 @@ export function httpResponse(reply: HttpReply): HttpResponse {
   };
 }
 
-const UTF8 = new Set(["utf-8", "utf8", "unicode-1-1-utf-8"]);
-const ASCII = new Set([
-  "us-ascii",
-  "ascii",
-  "iso646-us",
-  "ansi_x3.4-1968",
-  "cp367",
-  "ibm367",
-  "csascii",
-]);
-
 /**
  * The body text in the charset that the Content-Type names: UTF-8, Latin-1 and ASCII as
  * named, any other named set as Latin-1, which keeps every byte as a letter. A reply that
@@ -47,11 +36,13 @@ const ASCII = new Set([
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset !== undefined && !UTF8.has(charset) && !ASCII.has(charset)) {
+  // Other names of ASCII are rare; read as Latin-1 they give the same letters.
+  const ascii = charset === "us-ascii" || charset === "ascii";
+  if (charset !== undefined && charset !== "utf-8" && charset !== "utf8" && !ascii) {
     // TextDecoder's "latin1" is windows-1252, which remaps 0x80..0x9F: decode by hand.
     return fromCodes(bytes, (byte) => byte);
   }
-  if (charset !== undefined && ASCII.has(charset)) {
+  if (ascii) {
     return fromCodes(bytes, (byte) => (byte < 0x80 ? byte : 0xfffd));
   }
   return new TextDecoder("utf-8").decode(bytes);

@@ -91,7 +91,7 @@ describe("genericRequest over a real server", () => {
     const skipped = lines.filter(([level]) => level === "E").map(([, m]) => m);
     expect(skipped).toEqual(
       ["id m2", "id m3", "index 3", "index 4"].map(
-        (entry) => `Skipped a malformed match (${entry}) in the reply of matches/upcoming/`,
+        (entry) => `Skipped ${entry} of matches/upcoming/`,
       ),
     );
   });

@@ -125,10 +125,8 @@ export class WebClient {
       }
       // Callers count every 2xx as success, so every 2xx that carries a body is decoded:
       // a 201 join is the new game. A 2xx other than 200 without a body brings no record.
-      if (status !== 200 && response.body === "") {
-        this.log.i(`Response from ${path} (status ${status}) without a body`);
+      if (status !== 200 && response.body === "")
         return new KivResponse<T>(response, undefined, this.log);
-      }
       const decoded: unknown = response.body === "" ? "" : JSON.parse(response.body);
       this.log.i(`Response from ${path}: ${response.body}`);
       return new KivResponse(response, mapper(decoded), this.log);
@@ -219,16 +217,16 @@ export class WebClient {
    * A list whose malformed entries are left out, each with an error line (a non-fatal crash
    * report): a reply that is not a list still fails.
    */
-  private skippingMalformed<T>(decode: (json: JsonObject) => T, what: string, path: string) {
+  private skippingMalformed<T>(decode: (json: JsonObject) => T, path: string) {
     return (json: unknown): T[] =>
       asListSkippingMalformed(json, decode, (entry, error) =>
-        this.log.e(`Skipped a malformed ${what} (${entry}) in the reply of ${path}`, error),
+        this.log.e(`Skipped ${entry} of ${path}`, error),
       );
   }
 
   fetchMatches(): Promise<KivResponse<Match[]>> {
     const path = "matches/upcoming/";
-    return this.genericRequest(this.skippingMalformed(Match.fromJson, "match", path), path, "get");
+    return this.genericRequest(this.skippingMalformed(Match.fromJson, path), path, "get");
   }
 
   fetchMatch(matchId: string): Promise<KivResponse<Match>> {
@@ -241,20 +239,8 @@ export class WebClient {
    */
   async loadFootballers(matchId: string): Promise<TeamPlayer[] | undefined> {
     const path = `matches/${matchId}/squad/`;
-    const entries = this.skippingMalformed(TeamPlayer.fromJson, "squad entry", path);
-    const mapper = (json: unknown): TeamPlayer[] => {
-      try {
-        return entries(json);
-      } catch (error) {
-        this.log.e(
-          `Error parsing loadFootballers for match ${matchId} response: ${JSON.stringify(json)}`,
-          error,
-        );
-        throw error;
-      }
-    };
-    const reply = await this.genericRequest(mapper, path, "get");
-    return reply.parsed;
+    const mapper = this.skippingMalformed(TeamPlayer.fromJson, path);
+    return (await this.genericRequest(mapper, path, "get")).parsed;
   }
 
   async getHeadlines(matchId: string, mode: HeadlineCellMode): Promise<KivResponse<Headline[]>> {
@@ -279,7 +265,7 @@ export class WebClient {
 
   getGames(): Promise<KivResponse<Game[]>> {
     const path = "games/";
-    return this.authorizedRequest(this.skippingMalformed(Game.fromJson, "game", path), path, "get");
+    return this.authorizedRequest(this.skippingMalformed(Game.fromJson, path), path, "get");
   }
 
   getGame(gameId: string): Promise<KivResponse<Game>> {

@@ -170,11 +170,7 @@ describe("FixturesBloc", () => {
     await done;
     await vi.advanceTimersByTimeAsync(125);
     expect(received).toEqual([["a"]]);
-    expect(lines()).toEqual([
-      "Skipped a match that makes no fixture (id bad)",
-      "Skipped a match that makes no fixture (id late)",
-      "Skipped a match that makes no fixture (index 3)",
-    ]);
+    expect(lines()).toEqual(["Skipped match bad", "Skipped match late", "Skipped match index 3"]);
   });
 
   it("refreshes one match and republishes the cached list with it", async () => {

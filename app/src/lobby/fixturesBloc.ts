@@ -77,27 +77,23 @@ export class FixturesBloc {
         return;
       }
       const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
+      // A match that makes no fixture is left out, so that it cannot hide the others.
       const fixtures = sortedByKickOff(
-        this.fixturesOf(matches).filter((fixture) => fixture.matchDateTime.getTime() > since),
+        matches
+          .flatMap((match, index) => {
+            try {
+              return [Fixture.fromEntity(match, this.now)];
+            } catch (error) {
+              this.log.e(`Skipped match ${match.id || `index ${index}`}`, error);
+              return [];
+            }
+          })
+          .filter((fixture) => fixture.matchDateTime.getTime() > since),
       );
       this._fixturesFetcher.next(fixtures);
     } finally {
       this._loading = false;
     }
-  }
-
-  /** A match that makes no fixture is left out, so that it cannot hide the others. */
-  private fixturesOf(matches: readonly Match[]): Fixture[] {
-    const fixtures: Fixture[] = [];
-    matches.forEach((match, index) => {
-      try {
-        fixtures.push(Fixture.fromEntity(match, this.now));
-      } catch (error) {
-        const entry = match.id ? `id ${match.id}` : `index ${index}`;
-        this.log.e(`Skipped a match that makes no fixture (${entry})`, error);
-      }
-    });
-    return fixtures;
   }
 
   /** A failed load is published as an error and gives nothing. */

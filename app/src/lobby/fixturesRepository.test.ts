@@ -74,7 +74,7 @@ describe("FixturesRepositoryImpl", () => {
     const { client, repository } = setUp();
     const squad = [makeTeamPlayer()];
     client.loadFootballers.mockResolvedValueOnce(undefined).mockResolvedValueOnce(squad);
-    await expect(repository.loadFootballers("m1", false)).rejects.toThrow("could not be loaded");
+    await expect(repository.loadFootballers("m1", false)).rejects.toThrow("No squad for match m1");
     expect(await repository.loadFootballers("m1", false)).toBe(squad);
     expect(await repository.loadFootballers("m1", false)).toBe(squad);
     expect(client.loadFootballers).toHaveBeenCalledTimes(2);

@@ -63,7 +63,7 @@ export class FixturesRepositoryImpl implements FixturesRepository {
     const cached = this.footballersCache.get(matchId);
     if (!forceRefresh && cached) return cached;
     const squad = await this.webClient.loadFootballers(matchId);
-    if (!squad) throw new Error(`The squad of match ${matchId} could not be loaded`);
+    if (!squad) throw new Error(`No squad for match ${matchId}`);
     if (!this.footballersCache.has(matchId)) this.footballersCache.set(matchId, squad);
     return squad;
   }

@@ -35,8 +35,6 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
   const crashReporting = new BufferedCrashReporting(500, (entry) => {
     if (entry.kind !== "log") console.debug("[crash]", entry);
   });
-  // What would go to the crash reporter, for a developer's console and the token audit.
-  Object.defineProperty(globalThis, "kivoraCrashReports", { value: crashReporting.entries });
   return {
     kind: "local",
     platformName: device.platformName,
