@@ -173,7 +173,7 @@ function PlayersPage({
       } else {
         app.navigator.replace(
           "game",
-          () => <GameScreenDispatcher matchId={matchId} />,
+          () => <GameScreenDispatcher matchId={matchId} gameId={action.game.game.id} />,
           undefined,
           "fromBottom",
         );
