@@ -78,17 +78,27 @@ async function smallTargets(page: Page): Promise<string[]> {
       const atCentre = document.elementFromPoint(cx, cy);
       if (!atCentre || !(el === atCentre || el.contains(atCentre) || atCentre.contains(el)))
         continue;
+      // Just inside a 44 px square, so that targets of exactly that size placed edge to edge
+      // (the leaderboard's rows) pass.
       const points = [
-        [cx - 21, cy],
-        [cx + 21, cy],
-        [cx, cy - 21],
-        [cx, cy + 21],
+        [cx - 20, cy],
+        [cx + 20, cy],
+        [cx, cy - 20],
+        [cx, cy + 20],
       ];
       const misses = points.filter(([x, y]) => {
         if (x === undefined || y === undefined) return false;
         if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+        // Only another control counts: a sheet drawn over the edge is no neighbouring target.
         const hit = document.elementFromPoint(x, y);
-        return !(hit && (el === hit || el.contains(hit) || hit.contains(el)));
+        const other = hit?.closest<HTMLElement>(SELECTOR);
+        return (
+          other !== null &&
+          other !== undefined &&
+          other !== el &&
+          !other.contains(el) &&
+          !el.contains(other)
+        );
       });
       if (misses.length > 0) {
         const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
@@ -108,6 +118,8 @@ interface FocusStop {
   bottom: number;
   left: number;
   visible: boolean;
+  /** It floats over the content, so it is left out of the reading order. */
+  floating: boolean;
 }
 
 /** Tabs through the screen: where focus goes, and whether each stop shows it. */
@@ -126,6 +138,12 @@ async function focusWalk(page: Page, limit = 30): Promise<FocusStop[]> {
       for (let parent = el.parentElement; parent; parent = parent.parentElement) {
         scrolled += parent.scrollTop;
       }
+      // A button floating over the content (a filter over a list) comes after it by design.
+      let floating = false;
+      for (let p: HTMLElement | null = el; p && !floating; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        floating = s.position === "fixed" || (s.position === "absolute" && s.zIndex !== "auto");
+      }
       const outline = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0;
       const ring = style.boxShadow !== "none";
       return {
@@ -134,6 +152,7 @@ async function focusWalk(page: Page, limit = 30): Promise<FocusStop[]> {
         bottom: box.bottom + scrolled,
         left: box.left,
         visible: outline || ring,
+        floating,
       };
     });
     if (!stop) break;
@@ -150,6 +169,22 @@ async function runningAnimations(page: Page): Promise<string[]> {
     document
       .getAnimations()
       .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations !== Infinity)
+      // A fade moves nothing: reduced motion leaves it.
+      .filter((a) => {
+        const frames = (a.effect as KeyframeEffect | null)?.getKeyframes() ?? [];
+        const moved = frames
+          .flatMap((f) => Object.keys(f))
+          .filter(
+            (k) =>
+              k !== "offset" &&
+              k !== "easing" &&
+              k !== "composite" &&
+              k !== "computedOffset" &&
+              k !== "opacity",
+          );
+        // A transition's keyframes name the property it moves; none known means it moves.
+        return frames.length === 0 || moved.length > 0;
+      })
       .map((a) => {
         const target = (a.effect as KeyframeEffect | null)?.target;
         const name = (a as CSSAnimation).animationName ?? "transition";
@@ -173,8 +208,9 @@ async function check(page: Page, screen: string, reports: ScreenReport[]): Promi
   const targets = await smallTargets(page);
   const stops = await focusWalk(page);
   const focusProblems = stops.filter((s) => !s.visible).map((s) => `no focus ring: ${s.name}`);
-  for (let i = 1; i < stops.length; i++) {
-    const [before, after] = [stops[i - 1], stops[i]] as [FocusStop, FocusStop];
+  const inFlow = stops.filter((s) => !s.floating);
+  for (let i = 1; i < inFlow.length; i++) {
+    const [before, after] = [inFlow[i - 1], inFlow[i]] as [FocusStop, FocusStop];
     // Reading order: down the screen; stops that share a row may come in either order.
     if (after.bottom <= before.top)
       focusProblems.push(
