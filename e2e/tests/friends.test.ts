@@ -69,9 +69,10 @@ describe("friends", () => {
       await page.getByRole("button", { name: "Edit Username" }).click();
       await register(page, "finder_7");
       await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: "Search" }).waitFor();
       await page.getByRole("button", { name: "Back" }).click();
-      await page.locator(".fixture-card").first().waitFor();
 
+      await page.locator(".search-screen").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Search users" }).click();
       await page.getByText("Play Against Friends").waitFor();
       await field.fill(bot.name.slice(0, 4));
@@ -164,10 +165,11 @@ describe("friends", () => {
       await page.getByRole("button", { name: "1 Following" }).click();
       const list = page.getByRole("region", { name: "Following" });
       const listed = list.locator(".user-row").filter({ hasText: bot.name });
-      await listed.getByRole("button", { name: "Unfollow" }).click();
-      await listed.getByRole("button", { name: "Follow" }).waitFor();
       await settled(page);
       await screenshot(page, "following-sheet");
+      // Unfollowed, the user leaves the list at once.
+      await listed.getByRole("button", { name: "Unfollow" }).click();
+      await listed.waitFor({ state: "detached" });
       await page.goBack();
       await list.waitFor({ state: "detached" });
       await page.getByRole("button", { name: "0 Following" }).waitFor();
