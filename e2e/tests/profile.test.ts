@@ -1,15 +1,10 @@
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { describe, expect, it, vi } from "vitest";
-import { WebSocket } from "ws";
-import {
-  type DbSocket,
-  LocalDocumentDatabase,
-} from "../../app/src/platform/local/localDocumentDatabase";
-import { LocalSignIn } from "../../app/src/platform/local/localSignIn";
+import { describe, expect, it } from "vitest";
 import { clientFor, control, decoded, worldState } from "../lib/apiClient";
 import { guestToken, openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
+import { type JoinedMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 
 const world = useSandboxAndBrowser();
@@ -64,36 +59,10 @@ async function chooseGoogle(page: Page, providerUid: string | "cancel"): Promise
   else await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
 }
 
-/** The names on a user's chat messages, read as another signed-in user would. */
-async function chatNamesOf(userId: string): Promise<unknown[]> {
-  const store = new Map<string, string>();
-  const reader = new LocalSignIn({
-    baseUrl: world.sandbox.url,
-    storage: {
-      getItem: (k) => store.get(k) ?? null,
-      setItem: (k, v) => void store.set(k, v),
-      removeItem: (k) => void store.delete(k),
-    },
-  });
-  await reader.signInAnonymously();
-  const database = new LocalDocumentDatabase(reader, {
-    baseUrl: world.sandbox.url,
-    openSocket: (url) => new WebSocket(url) as unknown as DbSocket,
-  });
-  try {
-    const { docs } = await database.getQuery({
-      collection: "global_chat",
-      where: [{ field: "user_id", op: "==", value: userId }],
-    });
-    return docs.map((doc) => doc.data.user_name);
-  } finally {
-    database.close();
-  }
-}
-
-/** Joins the next match that has not kicked off and plays it to full time. */
-async function playAMatch(page: Page): Promise<string> {
-  const { client } = clientFor(world.sandbox, await guestToken(page, world.sandbox.url));
+/** Joins the next match that has not kicked off, and kicks it off. */
+async function joinAndKickOff(page: Page): Promise<JoinedMatch & { name: string }> {
+  const token = await guestToken(page, world.sandbox.url);
+  const { client } = clientFor(world.sandbox, token);
   const under = { client, errors: [], invalidTokenCalls: 0 };
   const { matches } = await worldState(world.sandbox);
   const match = matches
@@ -107,8 +76,10 @@ async function playAMatch(page: Page): Promise<string> {
     .slice(0, details.rules.numOfPicks ?? 4)
     .flatMap((entry) => (entry.player.id ? [entry.player.id] : []));
   decoded(under, await client.joinGame(match.id, picks));
-  await control(world.sandbox, `matches/${match.id}/advance`, { to: "full_time" });
-  return `${details.homeTeam?.name} vs ${details.awayTeam?.name}`;
+  await control(world.sandbox, `matches/${match.id}/advance`, { to: "kickoff" });
+  const homeTeam = details.homeTeam?.name ?? "";
+  const name = `${homeTeam} vs ${details.awayTeam?.name}`;
+  return { matchId: match.id, homeTeam, token, picks, name };
 }
 
 describe("profile", () => {
@@ -144,11 +115,6 @@ describe("profile", () => {
       await field.waitFor({ state: "detached" });
       await page.getByRole("heading", { name: "striker_9" }).waitFor();
       await expect(page.getByRole("button", { name: "Login" }).count()).resolves.toBe(0);
-      // The earlier chat message carries the new name.
-      await vi.waitFor(async () => expect(await chatNamesOf(uid)).toEqual(["striker_9"]), {
-        timeout: 10_000,
-        interval: 250,
-      });
 
       // A picture from a file, scaled to fit 500 x 500.
       const chosen = page.waitForEvent("filechooser");
@@ -185,9 +151,21 @@ describe("profile", () => {
       await screenshot(page, "point-scoring");
       await page.getByRole("button", { name: "Back" }).click();
 
-      const matchName = await playAMatch(page);
+      // The message posted before the change shows the new name in a game screen's chat.
+      const joined = await joinAndKickOff(page);
+      await openGameScreen(page, world.sandbox, joined);
+      await page.getByRole("tab", { name: "Chat" }).tap();
+      const earlier = page.getByTestId("chat-message").filter({ hasText: "first!" });
+      await expect
+        .poll(() => earlier.locator(".chat-bubble__name").textContent(), { timeout: 15_000 })
+        .toBe("striker_9");
+
+      await control(world.sandbox, `matches/${joined.matchId}/advance`, { to: "full_time" });
+      await page.reload();
+      await openLobby(page, world.sandbox.url);
+      await openProfile(page);
       await menuEntry(page, "🗓️ Game History");
-      const row = page.locator(".history-row", { hasText: matchName });
+      const row = page.locator(".history-row", { hasText: joined.name });
       await row.waitFor();
       expect(await row.textContent()).toMatch(/ PTS.*\d+\/\d+$/);
       await screenshot(page, "game-history");

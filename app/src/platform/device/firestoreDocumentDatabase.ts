@@ -107,15 +107,25 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
     open: (next: (snapshot: T) => void, error: (error: unknown) => void) => () => void,
   ): Disposable {
     let stop: () => void = () => {};
+    let disposed = false;
     try {
       stop = open(
         (snapshot) => observer.next(snapshot),
         (error) => observer.error(toError(error)),
       );
     } catch (error) {
-      queueMicrotask(() => observer.error(toError(error)));
+      // A listen that could not start still fails later, as a running one would, unless
+      // it was disposed meanwhile.
+      queueMicrotask(() => {
+        if (!disposed) observer.error(toError(error));
+      });
     }
-    return { dispose: () => stop() };
+    return {
+      dispose: () => {
+        disposed = true;
+        stop();
+      },
+    };
   }
 }
 
