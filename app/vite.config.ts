@@ -71,6 +71,8 @@ export default defineConfig(({ mode }) => {
       outDir: adapters === "device" ? "dist-phone" : "dist",
       // Pictures stay files: inlined, each would be parsed as JavaScript with the first load.
       assetsInlineLimit: 0,
+      // Browsers without module preloading still load every module; the polyfill is not needed.
+      modulePreload: { polyfill: false },
     },
     server: {
       proxy: {

@@ -7,6 +7,7 @@ export interface BuiltChunk {
   fileName: string;
   isEntry?: boolean;
   imports?: readonly string[];
+  dynamicImports?: readonly string[];
   code?: string;
 }
 
@@ -17,8 +18,9 @@ export interface FirstLoad {
 }
 
 /**
- * The JavaScript that a page loads before anything of its own has run: each entry and the
- * chunks those import statically, transitively. Chunks behind a dynamic import are left out.
+ * The JavaScript that a page loads at start: each entry, what the entry itself imports
+ * dynamically (an entry that only waits before it loads the app), and every chunk that those
+ * import statically, transitively. Chunks that later code imports on first use are left out.
  */
 export function firstLoadOf(bundle: Readonly<Record<string, BuiltChunk>>): FirstLoad {
   const files: string[] = [];
@@ -28,8 +30,11 @@ export function firstLoadOf(bundle: Readonly<Record<string, BuiltChunk>>): First
     files.push(fileName);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const chunk of Object.values(bundle))
-    if (chunk.type === "chunk" && chunk.isEntry) visit(chunk.fileName);
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+    visit(chunk.fileName);
+    for (const started of chunk.dynamicImports ?? []) visit(started);
+  }
   const gzipBytes = files.reduce((sum, file) => sum + gzipSync(bundle[file]?.code ?? "").length, 0);
   return { files, gzipBytes };
 }

@@ -1,100 +1,23 @@
-import { lazy, type ReactNode, StrictMode } from "react";
-import { createAdapters } from "#adapters";
-import { FixturesScreen } from "./lobby/FixturesScreen";
-import { TutorialScreen } from "./onboarding/TutorialScreen";
-import { ReferralSheet } from "./profile/referralSheet";
-import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
-import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
-import { AppContext, useApp } from "./shell/appContext";
-import { LazyScreen } from "./shell/LazyScreen";
-import { NavigatorView } from "./shell/NavigatorView";
-import type { RouteTable } from "./shell/navigator";
-import { setup } from "./shell/setup";
-import { FrameLoopContext } from "./ui/FrameText";
-import { KitProvider } from "./ui/KitProvider";
-import "./ui/theme.css";
-import "./shell/theme.css";
+// The entry point. The launch video starts with the page's markup; the app's own script,
+// most of a phone's first second of main-thread work, loads once the video plays, so that
+// the two do not compete and the video ends when its length says.
+import { LAUNCH_VIDEO_ID } from "./shell/launchVideoId";
 
-const ProfileScreen = lazy(() =>
-  import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
-);
-const PointScoringScreen = lazy(() =>
-  import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
-);
-
-/** The lobby: the home screen of a signed-in user. */
-function lobbyScreen(): ReactNode {
-  return <FixturesScreen />;
-}
-
-/** The first-run tutorial of the root dispatcher. */
-function onboardingTutorial(onFinished: () => void): ReactNode {
-  return <TutorialScreen isOnboarding onFinished={onFinished} />;
-}
-
-function HowToPlayRoute() {
-  const app = useApp();
-  return <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />;
-}
-
-/** The screens of the named routes, handed to the navigator: shell/ names no screen. */
-function appRoutes(): RouteTable {
-  return {
-    "/fixtures": lobbyScreen,
-    "/profile": () => (
-      <LazyScreen>
-        <ProfileScreen />
-      </LazyScreen>
-    ),
-    "/point_scoring": () => (
-      <LazyScreen>
-        <PointScoringScreen />
-      </LazyScreen>
-    ),
-    "/how_to_play": () => <HowToPlayRoute />,
-  };
-}
-
-async function main(): Promise<void> {
-  const container = document.getElementById("root");
-  if (!container) return;
-  let config: ReturnType<typeof appConfigFromEnv>;
-  try {
-    config = appConfigFromEnv(
-      import.meta.env,
-      location.href,
-      import.meta.env.MODE === "production",
-    );
-  } catch (error) {
-    // A build without its settings cannot talk to anything: say so instead of a blank page.
-    container.textContent = error instanceof ConfigError ? error.message : String(error);
-    return;
-  }
-  await setup(config, createAdapters(config), {
-    window,
-    container,
-    routes: appRoutes(),
-    render: (app) => (
-      <StrictMode>
-        <AppContext value={app}>
-          <FrameLoopContext value={app.frameLoop}>
-            <KitProvider
-              ports={app.adapters.kit}
-              socialLinks={config.socialLinks}
-              sheets={app.sheets}
-              navigator={app.navigator}
-              referralSheet={() => <ReferralSheet />}
-            >
-              <NavigatorView
-                navigator={app.navigator}
-                home={<AuthorizationDispatcher lobby={lobbyScreen} tutorial={onboardingTutorial} />}
-              />
-            </KitProvider>
-          </FrameLoopContext>
-        </AppContext>
-      </StrictMode>
-    ),
+/** Settles when the launch video plays, fails or cannot be found; at the latest after `ms`. */
+function launchVideoStarted(ms: number): Promise<void> {
+  const video = document.getElementById(LAUNCH_VIDEO_ID) as HTMLVideoElement | null;
+  if (!video || video.error || video.ended || video.currentTime > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const event of ["playing", "error", "ended"]) video.removeEventListener(event, done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    for (const event of ["playing", "error", "ended"]) video.addEventListener(event, done);
   });
 }
 
-void main();
+void launchVideoStarted(500)
+  .then(() => import("./appMain"))
+  .then((app) => app.main());

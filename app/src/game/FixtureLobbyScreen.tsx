@@ -124,7 +124,8 @@ const GamePanel = memo(function GamePanel({
         dotIndex={hasUnreadChat ? 1 : undefined}
         onChange={onSelect}
       />
-      <div className="fixture-lobby__pages">
+      {/* Pages move by their track's transform only: a focused input inside must not scroll them. */}
+      <div className="fixture-lobby__pages" onScroll={keepUnscrolled}>
         <div
           className="fixture-lobby__pages-track"
           style={{ transform: `translateX(${showLeaderboard ? 0 : -50}%)` }}
@@ -149,6 +150,12 @@ const GamePanel = memo(function GamePanel({
 });
 
 const TABS = ["Leaderboard", "Chat"];
+
+function keepUnscrolled(event: React.UIEvent<HTMLElement>) {
+  const node = event.currentTarget;
+  node.scrollLeft = 0;
+  node.scrollTop = 0;
+}
 
 function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenState }) {
   switch (item.kind) {

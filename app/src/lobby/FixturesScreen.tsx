@@ -154,13 +154,18 @@ export function FixturesScreen() {
 
   // Covered, the lobby keeps the rows it showed: rebuilding them for each new fixture list
   // of a live game took frames from the screen on top. Shown again, it draws the latest.
-  useEffect(() => bloc?.setShown(shown), [bloc, shown]);
+  // Not yet shown (under the launch video), it draws its rows so that they are ready.
+  const drawing = shown || !opened.current;
+  useEffect(() => bloc?.setShown(drawing), [bloc, drawing]);
   const drawn = useRef(state);
-  if (shown) drawn.current = state;
+  if (drawing) drawn.current = state;
   const items = drawn.current?.items;
   const list = useMemo(
-    () => (items ? <FixtureList items={items} onOpen={open} onRefresh={pullRefresh} /> : undefined),
-    [items, open, pullRefresh],
+    () =>
+      items ? (
+        <FixtureList items={items} onOpen={open} onRefresh={pullRefresh} waiting={!shown} />
+      ) : undefined,
+    [items, open, pullRefresh, shown],
   );
 
   return (
@@ -190,10 +195,13 @@ function FixtureList({
   items,
   onOpen,
   onRefresh,
+  waiting,
 }: {
   items: readonly FixtureListGeneralItem[];
   onOpen: (row: FixtureVM) => void;
   onRefresh: () => Promise<void>;
+  /** Drawn before it is seen: the entry animation waits for the list to show. */
+  waiting: boolean;
 }) {
   const timeFormat = useMemo(() => hoursMinutesFormat(), []);
   const scroller = useRef<HTMLDivElement>(null);
@@ -204,15 +212,16 @@ function FixtureList({
     entering.current = new Set(items.slice(0, ENTRY_ROWS).map((item) => item.key));
   }
   useEffect(() => {
+    if (waiting) return;
     const timer = setTimeout(
       () => entering.current?.clear(),
       ENTRY_MS + ENTRY_ROWS * ENTRY_STAGGER_MS,
     );
     return () => clearTimeout(timer);
-  }, []);
+  }, [waiting]);
 
   return (
-    <div className="lobby__list-area">
+    <div className="lobby__list-area" data-waiting={waiting || undefined}>
       <div className="lobby__pull" data-refreshing={refreshing.active} ref={refreshing.indicator}>
         <Spinner size={32} stroke={3} />
       </div>

@@ -5,7 +5,7 @@ import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
 import { CapacitorSettingsStore } from "../capacitorSettingsStore";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
-import { DynamicLinkBuilder } from "../referralLinks";
+import { lazyReferralLinks } from "../lazyReferralLinks";
 import { CapacitorCrashReporting } from "./capacitorCrashReporting";
 import { CapacitorImagePicker } from "./capacitorImagePicker";
 import { capacitorKitPorts } from "./capacitorKitPorts";
@@ -45,7 +45,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     ),
     imagePicker: new CapacitorImagePicker(),
     packageInfo: new CapacitorPackageInfo(),
-    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
+    referralLinks: lazyReferralLinks(config.referralLinks, http),
     kit: capacitorKitPorts(),
   };
 }

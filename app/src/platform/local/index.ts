@@ -1,7 +1,6 @@
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { BrowserConnectivity } from "../browserConnectivity";
-import { BrowserImagePicker } from "../browserImagePicker";
 import { browserKitPorts } from "../browserKitPorts";
 import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
@@ -9,8 +8,8 @@ import { BrowserSettingsStore } from "../browserSettingsStore";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import type { HttpTransport } from "../httpTransport";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
+import { lazyReferralLinks } from "../lazyReferralLinks";
 import { ConfiguredPackageInfo } from "../packageInfo";
-import { DynamicLinkBuilder } from "../referralLinks";
 import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
@@ -58,9 +57,13 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
           }),
       ),
     ),
-    imagePicker: new BrowserImagePicker(document),
+    // Loaded when the user first changes their picture.
+    imagePicker: {
+      pickImage: async (options) =>
+        new (await import("../browserImagePicker")).BrowserImagePicker(document).pickImage(options),
+    },
     packageInfo: new ConfiguredPackageInfo(config.packageInfo),
-    referralLinks: new DynamicLinkBuilder(config.referralLinks, http),
+    referralLinks: lazyReferralLinks(config.referralLinks, http),
     kit: browserKitPorts(window),
   };
 }

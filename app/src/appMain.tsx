@@ -1,0 +1,101 @@
+import { lazy, type ReactNode, StrictMode } from "react";
+import { createAdapters } from "#adapters";
+import { FixturesScreen } from "./lobby/FixturesScreen";
+import { TutorialScreen } from "./onboarding/TutorialScreen";
+import { ReferralSheet } from "./profile/referralSheet";
+import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
+import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
+import { AppContext, useApp } from "./shell/appContext";
+import { LazyScreen } from "./shell/LazyScreen";
+import { LAUNCH_VIDEO_ID } from "./shell/launchVideoId";
+import { NavigatorView } from "./shell/NavigatorView";
+import type { RouteTable } from "./shell/navigator";
+import { setup } from "./shell/setup";
+import { FrameLoopContext } from "./ui/FrameText";
+import { KitProvider } from "./ui/KitProvider";
+import "./ui/theme.css";
+import "./shell/theme.css";
+
+const ProfileScreen = lazy(() =>
+  import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
+);
+const PointScoringScreen = lazy(() =>
+  import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
+);
+
+/** The lobby: the home screen of a signed-in user. */
+function lobbyScreen(): ReactNode {
+  return <FixturesScreen />;
+}
+
+/** The first-run tutorial of the root dispatcher. */
+function onboardingTutorial(onFinished: () => void): ReactNode {
+  return <TutorialScreen isOnboarding onFinished={onFinished} />;
+}
+
+function HowToPlayRoute() {
+  const app = useApp();
+  return <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />;
+}
+
+/** The screens of the named routes, handed to the navigator: shell/ names no screen. */
+function appRoutes(): RouteTable {
+  return {
+    "/fixtures": lobbyScreen,
+    "/profile": () => (
+      <LazyScreen>
+        <ProfileScreen />
+      </LazyScreen>
+    ),
+    "/point_scoring": () => (
+      <LazyScreen>
+        <PointScoringScreen />
+      </LazyScreen>
+    ),
+    "/how_to_play": () => <HowToPlayRoute />,
+  };
+}
+
+/** Builds the configuration and starts the app in the page's root element. */
+export async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) return;
+  let config: ReturnType<typeof appConfigFromEnv>;
+  try {
+    config = appConfigFromEnv(
+      import.meta.env,
+      location.href,
+      import.meta.env.MODE === "production",
+    );
+  } catch (error) {
+    // A build without its settings cannot talk to anything: say so instead of a blank page.
+    container.textContent = error instanceof ConfigError ? error.message : String(error);
+    document.getElementById(LAUNCH_VIDEO_ID)?.remove();
+    return;
+  }
+  await setup(config, createAdapters(config), {
+    window,
+    container,
+    routes: appRoutes(),
+    render: (app) => (
+      <StrictMode>
+        <AppContext value={app}>
+          <FrameLoopContext value={app.frameLoop}>
+            <KitProvider
+              ports={app.adapters.kit}
+              socialLinks={config.socialLinks}
+              sheets={app.sheets}
+              navigator={app.navigator}
+              referralSheet={() => <ReferralSheet />}
+            >
+              <NavigatorView
+                navigator={app.navigator}
+                home={<AuthorizationDispatcher lobby={lobbyScreen} tutorial={onboardingTutorial} />}
+              />
+            </KitProvider>
+          </FrameLoopContext>
+        </AppContext>
+      </StrictMode>
+    ),
+  });
+}

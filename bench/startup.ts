@@ -1,0 +1,334 @@
+// Start-up and idle cost of the built app on a fresh sandbox, each figure beside its
+// baseline from the same run: the first load's JavaScript, the second run's start-up against
+// the launch video's own length, the idle lobby against an empty page, and memory after many
+// game-screen visits. Run from the repository root with `npm run bench` (which builds first).
+import { existsSync, readFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { openLobby } from "../e2e/lib/app";
+import { launchBrowser, phoneContext } from "../e2e/lib/browser";
+import { joinNextMatch } from "../e2e/lib/liveGame";
+import { THROTTLING } from "../e2e/lib/perf";
+import { startSandbox } from "../e2e/lib/sandbox";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const VISITS = 50;
+const appDir = fileURLToPath(new URL("../app/", import.meta.url));
+
+process.env.CHROMIUM_PATH ??= (process.env.PATH ?? "")
+  .split(delimiter)
+  .flatMap((dir) => ["chromium", "chromium-browser"].map((name) => join(dir, name)))
+  .find((path) => existsSync(path));
+
+/** Gzipped bytes of the scripts that a build's page loads at start, as its build counts them. */
+function staticFirstLoad(folder: string): { kb: number; files: number } {
+  const assets = join(appDir, folder);
+  const html = readFileSync(join(assets, "index.html"), "utf8");
+  const entry = html.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1];
+  if (!entry) throw new Error(`no entry script in app/${folder}/index.html`);
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(join(assets, file), "utf8");
+    // Static imports only: `import(` is a dynamic import and loads on first use.
+    for (const match of code.matchAll(
+      /import\s*(?:[\w$*{},\s]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
+      visit(join(file, "..", match[1] as string));
+    }
+  };
+  visit(entry);
+  // What the entry itself starts with a dynamic import loads at start too.
+  for (const match of readFileSync(join(assets, entry), "utf8").matchAll(
+    /import\([`"']\.\/([^`"']+\.js)[`"']\)/g,
+  )) {
+    visit(join(entry, "..", match[1] as string));
+  }
+  const bytes = [...seen].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length,
+    0,
+  );
+  return { kb: bytes / 1000, files: seen.size };
+}
+
+async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
+  await cdp.send("Performance.enable");
+  return cdp;
+}
+
+// Records when the lobby's heading first shows and how long the launch video is.
+const startupProbe = () => {
+  const w = window as unknown as { headingAt_?: number; videoSeconds_?: number };
+  const look = () => {
+    const video = document.querySelector<HTMLVideoElement>("video.launch-video");
+    if (video && Number.isFinite(video.duration) && video.duration > 0)
+      w.videoSeconds_ = video.duration;
+    const heading = [...document.querySelectorAll("h1, h2, h5, [role=heading]")].find(
+      (node) => node.textContent?.trim() === "Fixtures",
+    );
+    const covered = document.querySelector("video.launch-video");
+    if (heading && !covered && (heading as HTMLElement).offsetParent !== null) {
+      w.headingAt_ = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+async function firstRun(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  const scripts: Buffer[] = [];
+  let counting = true;
+  page.on("response", async (response) => {
+    if (!counting || response.request().resourceType() !== "script") return;
+    const body = await response.body().catch(() => undefined);
+    if (body) scripts.push(body);
+  });
+  await throttled(context, page);
+  await openLobby(page, url);
+  await page.getByText("Fixtures", { exact: true }).first().waitFor();
+  counting = false;
+  await page.close();
+  const kb = scripts.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1000;
+  return { kb, files: scripts.length };
+}
+
+async function secondRun(context: BrowserContext, url: string) {
+  const page = await context.newPage();
+  await page.addInitScript(startupProbe);
+  await throttled(context, page);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as { headingAt_?: number }).headingAt_ !== undefined,
+    null,
+    {
+      timeout: 30_000,
+      polling: 200,
+    },
+  );
+  const figures = await page.evaluate(() => {
+    const w = window as unknown as { headingAt_: number; videoSeconds_?: number };
+    return { headingS: w.headingAt_ / 1000, videoS: w.videoSeconds_ ?? Number.NaN };
+  });
+  return { page, ...figures };
+}
+
+/** Main-thread time per frame and the longest task, over `seconds` of nobody touching the page. */
+async function idleCost(context: BrowserContext, page: Page, seconds: number) {
+  const cdp = await throttled(context, page);
+  const taskSeconds = async () =>
+    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")
+      ?.value ?? 0;
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,devtools.timeline",
+    transferMode: "ReturnAsStream",
+  });
+  const before = await taskSeconds();
+  const frames = await page.evaluate(async (ms) => {
+    let count = 0;
+    let going = true;
+    const tick = () => {
+      count++;
+      if (going) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    going = false;
+    return count;
+  }, seconds * 1000);
+  const after = await taskSeconds();
+  const longest = await stopTracing(cdp);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { msPerFrame: ((after - before) * 1000) / Math.max(1, frames), longestMs: longest };
+}
+
+/** The longest top-level task of the renderer's main thread in the trace. */
+async function stopTracing(cdp: CDPSession): Promise<number> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
+  );
+  await cdp.send("Tracing.end");
+  const stream = await done;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle: stream });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle: stream });
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+  };
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  return events
+    .filter(
+      (e) =>
+        e.name === "RunTask" &&
+        e.ph === "X" &&
+        (!main || (e.pid === main.pid && e.tid === main.tid)),
+    )
+    .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+}
+
+async function memoryAfterVisits(context: BrowserContext, page: Page, matchId: string) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const sample = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      heapMb: value("JSHeapUsedSize") / 1e6,
+      nodes: value("Nodes"),
+      listeners: value("JSEventListeners"),
+    };
+  };
+  let fifth = await sample();
+  for (let visit = 1; visit <= VISITS; visit++) {
+    await page.locator(`.fixture-card[data-match-id="${matchId}"]`).first().tap();
+    await page.getByTestId("game-screen").waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.getByTestId("game-screen").waitFor({ state: "detached", timeout: 20_000 });
+    await page.locator(".fixture-card").first().waitFor();
+    if (visit === 5) {
+      await page.waitForTimeout(1000);
+      fifth = await sample();
+    }
+  }
+  await page.waitForTimeout(1000);
+  const last = await sample();
+  await cdp.detach();
+  return { fifth, last };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const range = (values: number[], digits: number) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
+const growth = (from: number, to: number) =>
+  `${(((to - from) / Math.max(1e-9, from)) * 100).toFixed(1)} %`;
+
+const sandbox = await startSandbox();
+const browser = await launchBrowser();
+try {
+  const rows: string[][] = [];
+  const sandboxStatic = staticFirstLoad("dist");
+  const phoneStatic = staticFirstLoad("dist-phone");
+
+  const context = await phoneContext(browser);
+  // tsx names the functions it compiles with a helper that the pages lack: the functions
+  // handed to the pages need it.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  const loaded = await firstRun(context, sandbox.url);
+  rows.push([
+    "first load, sandbox build (loaded before the lobby)",
+    `${loaded.kb.toFixed(1)} kB gzip in ${loaded.files} scripts`,
+    "budget 110 kB",
+  ]);
+  rows.push([
+    "first load, sandbox build (static)",
+    `${sandboxStatic.kb.toFixed(1)} kB in ${sandboxStatic.files} files`,
+    "budget 110 kB",
+  ]);
+  rows.push([
+    "first load, phone build (static)",
+    `${phoneStatic.kb.toFixed(1)} kB in ${phoneStatic.files} files`,
+    "budget 140 kB",
+  ]);
+
+  const heading: number[] = [];
+  const video: number[] = [];
+  let lobby: Page | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const second = await secondRun(context, sandbox.url);
+    heading.push(second.headingS);
+    video.push(second.videoS);
+    if (run < RUNS - 1) await second.page.close();
+    else lobby = second.page;
+  }
+  const beyond = heading.map((h, i) => h - (video[i] ?? Number.NaN));
+  rows.push([
+    `second run: navigation to "Fixtures" visible, ${THROTTLING}x CPU, s`,
+    `${range(heading, 2)}, ${range(beyond, 2)} beyond the video`,
+    `video ${range(video, 2)}; budget video + 0.50`,
+  ]);
+
+  if (!lobby) throw new Error("no lobby page");
+  // Let the lobby's entry animation and first loads settle, as a user would see it at rest.
+  await lobby.waitForTimeout(3000);
+  const empty = await context.newPage();
+  await empty.goto("about:blank");
+  const lobbyIdle: { msPerFrame: number; longestMs: number }[] = [];
+  const emptyIdle: { msPerFrame: number; longestMs: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await lobby.bringToFront();
+    lobbyIdle.push(await idleCost(context, lobby, 5));
+    await empty.bringToFront();
+    emptyIdle.push(await idleCost(context, empty, 5));
+  }
+  const over = lobbyIdle.map((l, i) => l.msPerFrame - (emptyIdle[i]?.msPerFrame ?? 0));
+  rows.push([
+    `idle lobby, main thread per frame, ${THROTTLING}x CPU, ms`,
+    `${range(
+      lobbyIdle.map((l) => l.msPerFrame),
+      2,
+    )}, ${range(over, 2)} over empty`,
+    `empty page ${range(
+      emptyIdle.map((e) => e.msPerFrame),
+      2,
+    )}; budget +1.00`,
+  ]);
+  rows.push([
+    "idle lobby, longest main-thread task, ms",
+    range(
+      lobbyIdle.map((l) => l.longestMs),
+      1,
+    ),
+    `empty page ${range(
+      emptyIdle.map((e) => e.longestMs),
+      1,
+    )}; budget 8`,
+  ]);
+  await empty.close();
+  await lobby.close();
+
+  const visitor = await context.newPage();
+  const joined = await joinNextMatch(visitor, sandbox);
+  await visitor.reload();
+  await openLobby(visitor, sandbox.url);
+  const memory = await memoryAfterVisits(context, visitor, joined.matchId);
+  rows.push([
+    `memory after ${VISITS} game-screen visits (after GC)`,
+    `heap ${memory.last.heapMb.toFixed(1)} MB, ${memory.last.nodes} nodes, ${memory.last.listeners} listeners`,
+    `after 5: heap ${memory.fifth.heapMb.toFixed(1)} MB (${growth(memory.fifth.heapMb, memory.last.heapMb)}), ` +
+      `nodes ${memory.fifth.nodes} (${growth(memory.fifth.nodes, memory.last.nodes)}), ` +
+      `listeners ${memory.fifth.listeners} (${growth(memory.fifth.listeners, memory.last.listeners)}); budget 5 %`,
+  ]);
+  await context.close();
+
+  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] ?? "").length), 6));
+  const line = (r: string[]) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join(" | ");
+  console.log(line(["figure", "measured", "baseline"]));
+  console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
+  for (const r of rows) console.log(line(r));
+  console.log(
+    "\nUpdate latency and the burst figure of the game screen: `cd e2e && node run.mjs tests/gamePerformance.test.ts`.",
+  );
+} finally {
+  await browser.close();
+  await sandbox.stop();
+}
