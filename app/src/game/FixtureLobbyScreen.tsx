@@ -1,13 +1,12 @@
-import { Music, Trophy } from "lucide-react";
+import { Music } from "lucide-react";
 import { motion } from "motion/react";
-import { memo, useCallback, useState } from "react";
-import { CountdownCell } from "../lobby/CountdownCell";
+import { memo, useCallback, useRef, useState } from "react";
+import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
+import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
 import type { Fixture } from "../lobby/fixture";
-import { MatchClock } from "../lobby/MatchClock";
+import { TopIcons } from "../lobby/TopIcons";
 import { Chat } from "../social/Chat";
-import { BackNavigation } from "../ui/BackNavigation";
 import { TabSwitch } from "../ui/TabSwitch";
-import { TeamCrest } from "../ui/TeamCrest";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
 import { GameTimeline } from "./GameTimeline";
 import { PowerupIcon } from "./gameIcons";
@@ -36,10 +35,17 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
   const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
   const [_hasUnreadChat, setHasUnreadChat] = useState(false);
 
+  const showing = useRef(_showLeaderboard);
+  showing.current = _showLeaderboard;
+
   const select = useCallback((index: number) => {
     const leaderboard = index === 0;
     setShowLeaderboard(leaderboard);
     if (!leaderboard) setHasUnreadChat(false);
+  }, []);
+  // A message seen while the chat itself is shown is no news.
+  const onNewChatMessage = useCallback(() => {
+    if (showing.current) setHasUnreadChat(true);
   }, []);
 
   return (
@@ -52,19 +58,19 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       <div className="fixture-lobby__headline" data-testid="headline-area">
         <HeadlinePlaceholder phase={phase} fixture={state.fixture} />
       </div>
-      <TopIcons phase={phase} />
+      <GameTopIcons phase={phase} fixture={state.fixture} />
       <GamePanel
         fixture={state.fixture}
         showLeaderboard={_showLeaderboard}
         hasUnreadChat={_hasUnreadChat}
         onSelect={select}
+        onNewChatMessage={onNewChatMessage}
       />
       <KivBottomSheet
         state={state}
         isHidden={!_showLeaderboard}
-        renderItem={(item, index) => (
-          <SheetRow key={`${item.kind}-${index}`} item={item} state={state} />
-        )}
+        // Keyed by kind: a prompt row coming or going leaves the other rows as they are.
+        renderItem={(item) => <SheetRow key={item.kind} item={item} state={state} />}
       />
       <ScoreArea fixture={state.fixture} phase={phase} />
     </div>
@@ -79,28 +85,42 @@ const ScoreArea = memo(function ScoreArea({
   phase: GamePhase;
 }) {
   return (
-    <motion.div className="fixture-lobby__score" {...enter(2)}>
-      <ScoreCell fixture={fixture} phase={phase} />
+    <motion.div className="fixture-lobby__score" data-testid="game-score" {...enter(2)}>
+      <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
+        <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
+      </div>
     </motion.div>
   );
 });
 
 // The parts below stay as they are through the live updates: drawn again only when
 // their own inputs change.
-const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
+const GameTopIcons = memo(function GameTopIcons({
+  phase,
+  fixture,
+}: {
+  phase: GamePhase;
+  fixture: Fixture;
+}) {
   return (
     <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
-      <BackNavigation />
-      {phase === "lobby" && (
-        <button
-          type="button"
-          className="fixture-lobby__music"
-          aria-label="Music"
-          data-testid="music-toggle"
-        >
-          <Music size={20} />
-        </button>
-      )}
+      <TopIcons
+        topInset={0}
+        height={56}
+        fixture={fixture}
+        leading={
+          phase === "lobby" && (
+            <button
+              type="button"
+              className="fixture-lobby__music"
+              aria-label="Music"
+              data-testid="music-toggle"
+            >
+              <Music size={20} />
+            </button>
+          )
+        }
+      />
     </motion.div>
   );
 });
@@ -110,11 +130,13 @@ const GamePanel = memo(function GamePanel({
   showLeaderboard,
   hasUnreadChat,
   onSelect,
+  onNewChatMessage,
 }: {
   fixture: Fixture;
   showLeaderboard: boolean;
   hasUnreadChat: boolean;
   onSelect: (index: number) => void;
+  onNewChatMessage: () => void;
 }) {
   return (
     <div className="fixture-lobby__panel">
@@ -131,11 +153,7 @@ const GamePanel = memo(function GamePanel({
           style={{ transform: `translateX(${showLeaderboard ? 0 : -50}%)` }}
         >
           <section className="fixture-lobby__page" aria-hidden={!showLeaderboard}>
-            <PagePlaceholder
-              icon={<Trophy size={40} />}
-              title="Leaderboard"
-              text="See how you rank against everyone playing this match."
-            />
+            <RelativeLeaderboard fixture={fixture} onNewChatMessage={onNewChatMessage} />
           </section>
           <section
             className="fixture-lobby__page fixture-lobby__page--chat"
@@ -177,44 +195,6 @@ function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenStat
   }
 }
 
-/** The two teams with the score, the running clock or the countdown to kick-off. */
-function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
-  const { match } = fixture;
-  const started = fixture.firstHalfStart !== undefined;
-  return (
-    <div className="game-score" data-testid="game-score">
-      <div className="game-score__team">
-        <TeamCrest url={match.homeTeam?.crestUrl} />
-        <span>{fixture.homeTeamAbbr}</span>
-      </div>
-      <div className="game-score__middle">
-        {started ? (
-          <>
-            <span className="game-score__score" data-testid="score">
-              {match.homeScore ?? 0} - {match.awayScore ?? 0}
-            </span>
-            {phase === "fulltime" ? (
-              <span className="game-score__status">Full time</span>
-            ) : (
-              <span className="game-score__clock">
-                <MatchClock fixture={fixture} />
-              </span>
-            )}
-          </>
-        ) : (
-          <span className="game-score__countdown">
-            <CountdownCell kickOffTime={fixture.matchDateTime} />
-          </span>
-        )}
-      </div>
-      <div className="game-score__team">
-        <TeamCrest url={match.awayTeam?.crestUrl} />
-        <span>{fixture.awayTeamAbbr}</span>
-      </div>
-    </div>
-  );
-}
-
 const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
   phase,
   fixture,
@@ -235,22 +215,3 @@ const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
     </div>
   );
 });
-
-function PagePlaceholder({
-  icon,
-  title,
-  text,
-}: {
-  icon: React.ReactNode;
-  title: string;
-  text: string;
-}) {
-  return (
-    <div className="game-page-placeholder">
-      <span className="game-page-placeholder__icon">{icon}</span>
-      <strong>{title}</strong>
-      <span>{text}</span>
-      <span className="game-page-placeholder__soon">Coming soon</span>
-    </div>
-  );
-}

@@ -169,7 +169,7 @@ function PlayersPage({
       } else {
         app.navigator.replace(
           "game",
-          () => <GameScreenDispatcher matchId={matchId} />,
+          () => <GameScreenDispatcher matchId={matchId} gameId={action.game.game.id} />,
           undefined,
           "fromBottom",
         );

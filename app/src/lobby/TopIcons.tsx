@@ -1,11 +1,11 @@
 import { ChevronDown } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { FansPlayingNow } from "../live/FansPlayingNow";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { useKit } from "../ui/kitContext";
 import { SocialIcon } from "../ui/SocialIcon";
 import { KivColors } from "../ui/theme";
-import { FansPlayingBadge } from "./FixtureListItem";
 import type { Fixture } from "./fixture";
 import "./topIcons.css";
 
@@ -99,7 +99,7 @@ export function TopIcons({ topInset, height, fixture, leading }: TopIconsProps) 
           background={KivColors.translucentBlack}
           onTap={back}
         />
-        <FansPlayingBadge key={fixture.matchId} />
+        <FansPlayingNow fixture={fixture} />
       </div>
     </div>
   );
