@@ -290,11 +290,11 @@ describe("game screen performance", () => {
       );
       // The goals are a round trip plus a frame, and 8 ms a frame. The per-frame figure swings
       // with the machine's load, so the bound only catches a main thread that no longer keeps
-      // up with the burst.
+      // up with the burst: more than a whole 60 Hz frame of main thread a frame.
       expect(median).toBeLessThan(250);
       // One frame: the paint follows the frame after the snapshot's arrival.
       expect(boardMedian).toBeLessThan(25);
-      expect(perFrame).toBeLessThan(15);
+      expect(perFrame).toBeLessThan(1000 / 60);
     } finally {
       await context.close();
     }

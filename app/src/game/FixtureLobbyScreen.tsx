@@ -1,4 +1,4 @@
-import { motion } from "motion/react";
+import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
 import type { HeadlineCellMode } from "../api/webClient";
 import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
@@ -33,11 +33,16 @@ const HEADLINE_MODES: Readonly<Record<GamePhase, HeadlineCellMode>> = {
   fulltime: "fulltime",
 };
 
-const enter = (order: number) => ({
-  initial: { opacity: 0, y: -12 },
-  animate: { opacity: 1, y: 0 },
-  transition: { duration: 0.375, delay: order * 0.375 },
-});
+/** The staggered entrance of the screen's parts; none for a user who asked for less motion. */
+function useEnter(order: number) {
+  const reduced = useReducedMotion() === true;
+  if (reduced) return {};
+  return {
+    initial: { opacity: 0, y: -12 },
+    animate: { opacity: 1, y: 0 },
+    transition: { duration: 0.375, delay: order * 0.375 },
+  };
+}
 
 /** Draws one state of the game screen: score, the Leaderboard / Chat panel and the picks sheet. */
 export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
@@ -95,8 +100,9 @@ const ScoreArea = memo(function ScoreArea({
   fixture: Fixture;
   phase: GamePhase;
 }) {
+  const entrance = useEnter(2);
   return (
-    <motion.div className="fixture-lobby__score" data-testid="game-score" {...enter(2)}>
+    <motion.div className="fixture-lobby__score" data-testid="game-score" {...entrance}>
       <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
         <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
       </div>
@@ -113,8 +119,9 @@ const GameTopIcons = memo(function GameTopIcons({
   phase: GamePhase;
   fixture: Fixture;
 }) {
+  const entrance = useEnter(0);
   return (
-    <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
+    <motion.div className="fixture-lobby__top-icons" {...entrance}>
       <TopIcons
         topInset={0}
         height={56}
@@ -152,12 +159,18 @@ const GamePanel = memo(function GamePanel({
           className="fixture-lobby__pages-track"
           style={{ transform: `translateX(${showLeaderboard ? 0 : -50}%)` }}
         >
-          <section className="fixture-lobby__page" aria-hidden={!showLeaderboard}>
+          {/* The page out of view is inert as well as hidden: focus must not reach into it. */}
+          <section
+            className="fixture-lobby__page"
+            aria-hidden={!showLeaderboard}
+            inert={!showLeaderboard}
+          >
             <RelativeLeaderboard fixture={fixture} onNewChatMessage={onNewChatMessage} />
           </section>
           <section
             className="fixture-lobby__page fixture-lobby__page--chat"
             aria-hidden={showLeaderboard}
+            inert={showLeaderboard}
           >
             <Chat fixture={fixture} />
           </section>

@@ -178,12 +178,13 @@ export function FixturesScreen() {
           onError={(message, error) => app.log.e(message, error)}
         />
       </div>
+      {/* First in the page as on the screen: the keyboard reaches the icons before the list. */}
+      <LobbyIcons />
       {list ?? (
         <div className="lobby__loading">
           <LoadingIndicator />
         </div>
       )}
-      <LobbyIcons />
     </main>
   );
 }
