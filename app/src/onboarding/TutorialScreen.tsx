@@ -23,7 +23,7 @@ export function TutorialScreen({ isOnboarding, onFinished }: TutorialScreenProps
   const items = useMemo(() => tutorialItems(app.config.tutorialVideoUrls), [app]);
   const [controller] = useState(() => new PageController());
   const [currentPage, setCurrentPage] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
 
   useEffect(() => {
     const element = pager.current;
@@ -57,13 +57,21 @@ export function TutorialScreen({ isOnboarding, onFinished }: TutorialScreenProps
 
   return (
     <main className="tutorial">
-      <div className="tutorial__pager" ref={pager} data-testid="tutorial-pager">
+      {/* Focusable, so that the arrow keys swipe it too. */}
+      <section
+        className="tutorial__pager"
+        ref={pager}
+        data-testid="tutorial-pager"
+        aria-label="How to play"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+        tabIndex={0}
+      >
         {items.map((item, index) => (
           <div className="tutorial__page" key={item.title} aria-hidden={index !== currentPage}>
             <HowToPlayPage item={item} onError={(message, error) => app.log.e(message, error)} />
           </div>
         ))}
-      </div>
+      </section>
       <div className="tutorial__bar">
         <KivButton variant="text" onTap={onFinished}>
           {isOnboarding ? "Skip" : "Close"}
