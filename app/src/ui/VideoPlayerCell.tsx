@@ -27,14 +27,45 @@ export function VideoPlayerCell({ resource, onError, className }: VideoPlayerCel
     resource.hasFile ? (resource.file?.src ?? resource.url) : resource.url,
   );
   const [failed, setFailed] = useState(false);
+  const host = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const screenShown = useContext(ScreenShownContext);
   const report = useRef(onError);
   report.current = onError;
   // A video scrolled out of view stops decoding until it comes back.
-  const inView = useInView(video);
+  const inView = useInView(host);
 
-  const shown = screenShown && inView;
+  // The element lives in the host's own shadow tree: media events do not leave a shadow
+  // tree, and React's root listens for every event in its capture phase, so each of a
+  // playing video's four time updates a second went through React's dispatch.
+  useEffect(() => {
+    const place = host.current;
+    if (!place) return;
+    const element = document.createElement("video");
+    element.style.cssText = "display:block;width:100%;height:100%;object-fit:fill";
+    element.src = src;
+    element.muted = true;
+    element.loop = true;
+    element.playsInline = true;
+    element.preload = "auto";
+    element.disablePictureInPicture = true;
+    element.disableRemotePlayback = true;
+    const failure = () => {
+      setFailed(true);
+      report.current(`Cannot play video asset ${resource}`, element.error);
+    };
+    element.addEventListener("error", failure);
+    (place.shadowRoot ?? place.attachShadow({ mode: "open" })).append(element);
+    video.current = element;
+    return () => {
+      element.removeEventListener("error", failure);
+      element.pause();
+      element.remove();
+      video.current = null;
+    };
+  }, [src, resource]);
+
+  const shown = screenShown && inView && !failed;
   useEffect(() => {
     const element = video.current;
     if (!element) return;
@@ -52,22 +83,5 @@ export function VideoPlayerCell({ resource, onError, className }: VideoPlayerCel
   }, [shown, resource]);
 
   if (failed) return null;
-  return (
-    <video
-      ref={video}
-      className={`video-player-cell ${className ?? ""}`}
-      src={src}
-      muted
-      loop
-      playsInline
-      preload="auto"
-      disablePictureInPicture
-      disableRemotePlayback
-      aria-hidden
-      onError={() => {
-        setFailed(true);
-        report.current(`Cannot play video asset ${resource}`, video.current?.error);
-      }}
-    />
-  );
+  return <div ref={host} className={`video-player-cell ${className ?? ""}`} aria-hidden />;
 }
