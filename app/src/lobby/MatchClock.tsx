@@ -47,11 +47,23 @@ export function MatchClock({ fixture }: MatchClockProps) {
     if (!writer.current!.write(node, clock) || !node) return same;
     if (clock.length === fittedLength.current) return same;
     fittedLength.current = clock.length;
+    const area = box.current;
+    if (!area) return same;
     // Shrink to fit, never grow.
+    area.style.contain = "";
+    area.style.width = "";
+    area.style.height = "";
     node.style.transform = "";
-    const room = box.current?.clientWidth ?? 0;
+    const room = area.clientWidth;
     const needed = node.scrollWidth;
     if (room > 0 && needed > room) node.style.transform = `scale(${room / needed})`;
+    // Held at that size, the box lays out and paints its ticks alone: a tick then costs no
+    // layout of the list around it.
+    if (room > 0) {
+      area.style.width = `${room}px`;
+      area.style.height = `${area.clientHeight}px`;
+      area.style.contain = "strict";
+    }
     return same;
   });
 
