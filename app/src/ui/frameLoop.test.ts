@@ -88,9 +88,9 @@ describe("FrameLoop", () => {
     const clock = vi.fn(() => quietMs);
     const off = loop.register(clock);
     frames.frame();
-    // Asleep: no frame asked for, one timer a little before the change.
+    // Asleep: no frame asked for, one timer for the change.
     expect(frames.pending).toBe(0);
-    expect(frames.timers.map((timer) => timer.ms)).toEqual([388]);
+    expect(frames.timers.map((timer) => timer.ms)).toEqual([400]);
     expect(loop.isRunning).toBe(true);
     frames.fire();
     expect(frames.pending).toBe(1);

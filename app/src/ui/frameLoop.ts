@@ -112,14 +112,15 @@ export class FrameLoop {
       this.schedule();
       return;
     }
-    // Up again a little early: the frame that follows the timer draws the change.
+    // Up when the output changes, and drawn in the frame that follows: woken early, the loop
+    // drew one or two frames of unchanged output before the change.
     this.sleeping = later.call(
       this.scheduler,
       () => {
         this.sleeping = undefined;
         this.schedule();
       },
-      quiet - MIN_SLEEP_MS / 2,
+      quiet,
     );
   };
 }
