@@ -30,7 +30,7 @@ function thirtyMatches(seed: JsonMatch[]): JsonMatch[] {
 }
 
 describe("lobby performance", () => {
-  it("scrolls 30 matches, 5 live, within the frame budget at 4x CPU throttling", async () => {
+  it("scrolls 30 matches, 5 live, within the frame budget at 4x CPU throttling; no element animates a property twice", async () => {
     const reply = await fetch(`${world.sandbox.url}api/matches/upcoming/`, {
       headers: { "X-App-Token": world.sandbox.appToken, "kiv-api-version": "1" },
     });
@@ -65,6 +65,38 @@ describe("lobby performance", () => {
     expect(figures.frames).toBeGreaterThan(30);
     // The target is 8 ms; a loaded test machine gets the whole frame.
     expect(figures.task).toBeLessThan(16);
+
+    // Two animations of one property on one element (an entry and a delayed exit) take both
+    // off the compositor: the main thread restyles them every frame.
+    const doubled = new Set<string>();
+    for (let sample = 0; sample < 24; sample++) {
+      for (const found of await page.evaluate(sharedProperties)) doubled.add(found);
+      await page.waitForTimeout(250);
+    }
+    expect([...doubled]).toEqual([]);
     await context.close();
   });
 });
+
+/** Elements with two current animations of the same property, as "class: property". */
+function sharedProperties(): string[] {
+  const seen = new Map<Element, Set<string>>();
+  const found: string[] = [];
+  for (const animation of document.getAnimations()) {
+    const effect = animation.effect as KeyframeEffect | null;
+    if (!effect?.target) continue;
+    const properties = seen.get(effect.target) ?? new Set<string>();
+    seen.set(effect.target, properties);
+    const animated = new Set(
+      effect
+        .getKeyframes()
+        .flatMap((frame) => Object.keys(frame))
+        .filter((key) => !["offset", "computedOffset", "easing", "composite"].includes(key)),
+    );
+    for (const property of animated) {
+      if (properties.has(property)) found.push(`${effect.target.className}: ${property}`);
+      properties.add(property);
+    }
+  }
+  return found;
+}
