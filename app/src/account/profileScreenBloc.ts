@@ -1,8 +1,8 @@
 import { combineLatest, Subject, type Subscription } from "rxjs";
 import type { Withdrawal } from "../api/profile";
 import type { AvatarFile, WebClient } from "../api/webClient";
-import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import { isSuccess, outcomeUnknown } from "../game/responseError";
+import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
 import type { Log } from "../shell/log";
 import { logUncaught } from "../shell/uncaughtErrors";

@@ -1,6 +1,6 @@
 import type { Profile } from "../api/profile";
-import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/responseError";
 import type { WebClient } from "../api/webClient";
+import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/responseError";
 import type { Disposable } from "../lib/disposables";
 import { ObservableValue } from "../lib/observableValue";
 import type {
