@@ -177,7 +177,7 @@ async function stopTracing(cdp: CDPSession): Promise<number> {
   return events
     .filter(
       (e) =>
-        e.name === "RunTask" &&
+        (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask") &&
         e.ph === "X" &&
         (!main || (e.pid === main.pid && e.tid === main.tid)),
     )
