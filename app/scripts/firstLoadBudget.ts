@@ -26,7 +26,7 @@ export function firstLoadOf(bundle: Readonly<Record<string, BuiltChunk>>): First
   const files: string[] = [];
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
-    if (!chunk || chunk.type !== "chunk" || files.includes(fileName)) return;
+    if (chunk?.type !== "chunk" || files.includes(fileName)) return;
     files.push(fileName);
     for (const imported of chunk.imports ?? []) visit(imported);
   };

@@ -78,7 +78,13 @@ export function scriptedUser(sandbox: RunningSandbox, name?: string): Promise<Sc
 }
 
 export interface WorldState {
-  matches: { id: string; status: string; period: string | null; match_time: string }[];
+  matches: {
+    id: string;
+    status: string;
+    period: string | null;
+    match_time: string;
+    home_team: string;
+  }[];
   users: { id: string; name: string; bot: boolean; games: { id: string; match_id: string }[] }[];
 }
 

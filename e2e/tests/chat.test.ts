@@ -105,6 +105,15 @@ describe("chat room", () => {
       await room.input.fill(`use my code ${me.ref_code.split("").join(".")}`);
       await room.send.tap();
       await notice(page, "Sharing your referral code on the chat may result in a ban.");
+      // Typing never scrolls the game screen away from under the room.
+      const shifted = await page
+        .getByTestId("game-screen")
+        .evaluate((screen) =>
+          [screen, ...screen.querySelectorAll(".fixture-lobby__pages")].map(
+            (node) => node.scrollTop + node.scrollLeft,
+          ),
+        );
+      expect(shifted).toEqual([0, 0]);
       await screenshot(page, "chat-3-referral");
 
       // Made a moderator before the app opens, the user removes a bot's message.

@@ -8,6 +8,8 @@ import { useSandboxAndBrowser } from "../lib/setup";
 const world = useSandboxAndBrowser();
 
 interface Changes {
+  /** Messages that came in: rows that were not there before. */
+  arrived: number;
   added: number;
   removed: number;
   /** Changes to anything but the rows that came and went. */
@@ -62,7 +64,11 @@ describe("chat performance", () => {
         const list = document.querySelector(".chat__list");
         if (list) list.scrollTop = 0;
         const w = window as unknown as { changes_: Changes };
-        w.changes_ = { added: 0, removed: 0, elsewhere: 0 };
+        w.changes_ = { arrived: 0, added: 0, removed: 0, elsewhere: 0 };
+        const before = new Set(list?.children ?? []);
+        (window as unknown as { countArrived_: () => void }).countArrived_ = () => {
+          w.changes_.arrived = [...(list?.children ?? [])].filter((row) => !before.has(row)).length;
+        };
         const added: Node[] = [];
         new MutationObserver((records) => {
           for (const record of records) {
@@ -98,16 +104,26 @@ describe("chat performance", () => {
       await page.waitForTimeout(1000);
       const spent = ((await taskTime()) - before) * 1000;
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-      const changes = await page.evaluate(
-        () => (window as unknown as { changes_: Changes }).changes_,
-      );
+      const changes = await page.evaluate(() => {
+        const w = window as unknown as { changes_: Changes; countArrived_: () => void };
+        w.countArrived_();
+        return w.changes_;
+      });
       console.info(
         `chat new message at ${THROTTLING}x throttling: ${spent.toFixed(1)} ms of main thread ` +
           `over the second after it arrived (a quiet second: ${quiet.toFixed(1)} ms); rows added ` +
           `${changes.added}, removed ` +
           `${changes.removed}, other changes ${changes.elsewhere}`,
       );
-      expect(changes).toEqual({ added: 1, removed: 1, elsewhere: 0 });
+      // Bots chat meanwhile too: each message that came is one new row, and no other row
+      // was made again or changed.
+      expect(changes.arrived).toBeGreaterThanOrEqual(1);
+      expect(changes).toEqual({
+        arrived: changes.arrived,
+        added: changes.arrived,
+        removed: changes.arrived,
+        elsewhere: 0,
+      });
     } finally {
       await context.close();
     }

@@ -23,10 +23,17 @@ interface GameReply {
   picks: { player_id: string; score: number; end?: string | null }[];
 }
 
-/** What the page records: socket frames in, and each paint of the watched pick's points. */
+/**
+ * What the page records: socket frames in, and each paint of the watched pick's points; and
+ * for the leaderboard, each database snapshot holding the user's own entry (its score) and
+ * each paint of the own row's points.
+ */
 interface Probe {
   frames: number[];
   paints: { text: string; at: number }[];
+  ownId: string;
+  snapshots: { score: number; at: number }[];
+  boardPaints: { text: string; at: number }[];
 }
 
 async function request(path: string, body?: unknown, token?: string): Promise<unknown> {
@@ -51,13 +58,29 @@ function percentile(values: number[], p: number): number {
 
 /** Runs in the page before the app: stamps socket frames and paints of one pick's points. */
 function installProbe(): void {
-  const w = window as unknown as { probe_: Probe; watch_: (selector: string) => void };
-  const probe: Probe = { frames: [], paints: [] };
+  const w = window as unknown as {
+    probe_: Probe;
+    watch_: (selector: string, into?: "paints" | "boardPaints") => void;
+  };
+  const probe: Probe = { frames: [], paints: [], ownId: "", snapshots: [], boardPaints: [] };
   w.probe_ = probe;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
+      if (String(url).includes("/local/db")) {
+        this.addEventListener("message", (event) => {
+          const at = performance.now();
+          const frame = JSON.parse(String(event.data)) as {
+            docs?: { data: { user_id?: string; score?: number } }[];
+          };
+          const own = frame.docs?.find((doc) => doc.data.user_id === probe.ownId);
+          if (own && typeof own.data.score === "number") {
+            probe.snapshots.push({ score: own.data.score, at });
+          }
+        });
+        return;
+      }
       if (!String(url).includes("/api/ws")) return;
       // Added before the app's own listener, so it stamps the frame's arrival.
       this.addEventListener("message", (event) => {
@@ -69,7 +92,7 @@ function installProbe(): void {
       });
     }
   };
-  w.watch_ = (selector: string) => {
+  w.watch_ = (selector: string, into: "paints" | "boardPaints" = "paints") => {
     let last = document.querySelector(selector)?.textContent ?? "";
     new MutationObserver(() => {
       const text = document.querySelector(selector)?.textContent ?? "";
@@ -78,7 +101,7 @@ function installProbe(): void {
       // After the next frame's rendering: the new text is on the screen.
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => probe.paints.push({ text, at: performance.now() });
+        channel.port1.onmessage = () => probe[into].push({ text, at: performance.now() });
         channel.port2.postMessage(0);
       });
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -133,9 +156,23 @@ describe("game screen performance", () => {
       await page.locator(points).waitFor({ timeout: 20_000 });
       await page.getByTestId("timeline").waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1000);
-      await page.evaluate((selector) => {
-        (window as unknown as { watch_: (s: string) => void }).watch_(selector);
-      }, points);
+      // The leaderboard is open (the live game opens on it) and shows the own row.
+      const me = (await request("api/users/profile/", undefined, token)) as { id: string };
+      const ownScore =
+        '[aria-label="Global Top 50"] [data-testid="own-row"] .leaderboard-row__score';
+      await page.locator(ownScore).waitFor({ timeout: 20_000 });
+      await page.evaluate(
+        ({ selector, board, ownId }) => {
+          const w = window as unknown as {
+            probe_: Probe;
+            watch_: (s: string, into?: string) => void;
+          };
+          w.probe_.ownId = ownId;
+          w.watch_(selector);
+          w.watch_(board, "boardPaints");
+        },
+        { selector: points, board: ownScore, ownId: me.id },
+      );
 
       const probe = () => page.evaluate(() => (window as unknown as { probe_: Probe }).probe_);
       // The app's requests go out from a worker, which the page's resource timings leave out.
@@ -175,6 +212,24 @@ describe("game screen performance", () => {
           `${percentile(roundTrips, 0.95).toFixed(1)} ms`,
       );
       expect(latencies.length).toBeGreaterThanOrEqual(95);
+
+      // The leaderboard: from the first snapshot that carries the own entry's new score to
+      // the paint of the own row's new points.
+      await expect
+        .poll(async () => (await probe()).boardPaints.at(-1)?.text, { timeout: 10_000 })
+        .toBe("100 PTS");
+      const board = await probe();
+      const boardLatencies = board.boardPaints.flatMap((paint) => {
+        const score = Number.parseFloat(paint.text);
+        const first = board.snapshots.find((snapshot) => snapshot.score === score);
+        return first ? [paint.at - first.at] : [];
+      });
+      const boardMedian = percentile(boardLatencies, 0.5);
+      console.info(
+        `leaderboard snapshot to painted own row over ${boardLatencies.length} changes: median ` +
+          `${boardMedian.toFixed(1)} ms, 95th percentile ${percentile(boardLatencies, 0.95).toFixed(1)} ms`,
+      );
+      expect(boardLatencies.length).toBeGreaterThanOrEqual(95);
 
       // A burst at 4x CPU throttling: 10 actions a second for 10 seconds.
       const cdp = await context.newCDPSession(page);
@@ -235,9 +290,11 @@ describe("game screen performance", () => {
       );
       // The goals are a round trip plus a frame, and 8 ms a frame. The per-frame figure swings
       // with the machine's load, so the bound only catches a main thread that no longer keeps
-      // up with the burst.
+      // up with the burst: more than a whole 60 Hz frame of main thread a frame.
       expect(median).toBeLessThan(250);
-      expect(perFrame).toBeLessThan(15);
+      // One frame: the paint follows the frame after the snapshot's arrival.
+      expect(boardMedian).toBeLessThan(25);
+      expect(perFrame).toBeLessThan(1000 / 60);
     } finally {
       await context.close();
     }

@@ -202,7 +202,7 @@ describe("game screen", () => {
       await expect
         .poll(() => page.getByTestId("game-screen").getAttribute("data-phase"), { timeout: 15_000 })
         .toBe("fulltime");
-      await page.getByText("Full time", { exact: true }).waitFor();
+      await page.getByTestId("game-score").getByText("FT", { exact: true }).waitFor();
       await page.waitForTimeout(600);
       await screenshot(page, "game-8-full-time");
     } finally {

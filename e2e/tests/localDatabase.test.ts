@@ -13,7 +13,7 @@ import {
   LocalDocumentDatabase,
 } from "../../app/src/platform/local/localDocumentDatabase";
 import { LocalSignIn } from "../../app/src/platform/local/localSignIn";
-import { control } from "../lib/apiClient";
+import { clientFor, control } from "../lib/apiClient";
 import { type RunningSandbox, startSandbox } from "../lib/sandbox";
 
 let sandbox: RunningSandbox;
@@ -144,11 +144,22 @@ describe("the sandbox database adapter", () => {
     expect(refused.errors[0]).toMatchObject({ code: "permission-denied" });
     expect(refused.errors[0]).toBeInstanceOf(DocumentDatabaseError);
 
+    // An author brings a message up to date with a new profile name, and to nothing else.
     const own = await postChat("mine", uid);
+    const renamed = await clientFor(
+      sandbox,
+      (await signIn.idToken()) ?? null,
+    ).client.changeUserName("neo_renamed");
+    expect(renamed.response.status).toBe(200);
     await database.commit([
-      { type: "update", path: `global_chat/${own}`, data: { user_name: "neo" } },
+      { type: "update", path: `global_chat/${own}`, data: { user_name: "neo_renamed" } },
     ]);
-    expect((await database.getDocument(`global_chat/${own}`))?.data.user_name).toBe("neo");
+    expect((await database.getDocument(`global_chat/${own}`))?.data.user_name).toBe("neo_renamed");
+    await expect(
+      database.commit([
+        { type: "update", path: `global_chat/${own}`, data: { user_name: "someone else" } },
+      ]),
+    ).rejects.toMatchObject({ code: "permission-denied" });
     await expect(
       database.commit([{ type: "delete", path: "fans_playing/m1" }]),
     ).rejects.toMatchObject({ code: "permission-denied" });
@@ -190,6 +201,21 @@ describe("the sandbox database adapter", () => {
     await postChat("after the expiry");
     await chat.next(hasMessage("after the expiry"));
     expect(sent.findLast((f) => f.op === "auth")?.token).not.toBe(renewed);
+    expect(chat.errors).toEqual([]);
+    listen.dispose();
+  });
+
+  it("keeps a live query going when its token expires while the socket stays up", async () => {
+    const chat = recorder<QuerySnapshot>();
+    const listen = database.listenQuery(newestChat, chat.observer);
+    await chat.next();
+    const held = sent.findLast((f) => f.op === "auth")?.token;
+    // The socket stays open: the server refuses the next change to the expired listen, and
+    // the adapter signs in with a fresh token and listens again.
+    await control(sandbox, "clock", { advance_ms: 2 * 3_600_000 });
+    await postChat("after an expiry on an open socket");
+    await chat.next(hasMessage("after an expiry on an open socket"));
+    expect(sent.findLast((f) => f.op === "auth")?.token).not.toBe(held);
     expect(chat.errors).toEqual([]);
     listen.dispose();
   });

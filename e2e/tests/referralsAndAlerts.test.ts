@@ -103,6 +103,8 @@ describe("notification opt-in and analytics", () => {
       await expect
         .poll(() => gameScreen(page).getAttribute("data-phase"), { timeout: 15_000 })
         .toBe("live");
+      // The screen opened on Chat before kick-off; the picks are on the Leaderboard side.
+      await page.getByRole("tab", { name: "Leaderboard" }).click();
       const rows = page.getByTestId("pick-row");
       await rows.last().getByRole("button", { name: "Swap" }).click();
       const sheet = page.getByTestId("swap-sheet");

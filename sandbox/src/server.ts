@@ -24,7 +24,7 @@ import { pictureRoutes } from "./media/routes.js";
 import { readSettings, type Settings } from "./settings.js";
 import { botChat } from "./world/bots.js";
 import { postChat } from "./world/chat.js";
-import { ensureProfile } from "./world/profiles.js";
+import { ensureProfile, getProfile } from "./world/profiles.js";
 import { Urls } from "./world/urls.js";
 import { DEFAULT_SEED, World } from "./world/world.js";
 
@@ -94,6 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           | { moderator: number }
           | undefined
       )?.moderator === 1,
+    profileName: (uid) => getProfile(db, uid)?.name,
     onAccountCreated: (uid) => {
       ensureProfile(db, uid, clock.now());
     },

@@ -105,6 +105,7 @@ describe("AuthBloc profile check", () => {
     ["a 500 with a message", () => jsonReply(500, { message: "boom" }), "boom"],
     ["a 500 without a message", () => jsonReply(500, "oops"), ""],
     ["a reply of the wrong shape", () => jsonReply(200, { id: "u1", name: 7 }), ""],
+    ["a 204 without a profile", () => jsonReply(204, ""), "No profile (204)"],
     [
       "a network failure",
       () => {
@@ -123,12 +124,12 @@ describe("AuthBloc profile check", () => {
     expect(graph.identified).toEqual([]);
   });
 
-  it("stays refreshing after a 2xx reply without a profile", async () => {
+  it("takes the profile of a 201 reply", async () => {
     graph.serve(() => jsonReply(201, { id: "u1", name: "Guest#u1" }));
     graph.bloc.init();
     await settle();
-    expect(graph.statuses.at(-1)).toBe("refreshing");
-    expect(graph.bloc.profileRepository.cachedProfile).toBeUndefined();
+    expect(graph.statuses.at(-1)).toBe("authorized");
+    expect(graph.bloc.profileRepository.cachedProfile?.id).toBe("u1");
   });
 
   it("Retry after a failed check leads to authorized", async () => {

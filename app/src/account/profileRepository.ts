@@ -34,8 +34,8 @@ export class ProfileRepository {
     private readonly log: Log,
   ) {}
 
-  /** Rejects with `ProfileRequestError` when the status is not 2xx. */
-  async getProfile(): Promise<Profile | undefined> {
+  /** Rejects with `ProfileRequestError` when the status is not 2xx or no profile came. */
+  async getProfile(): Promise<Profile> {
     const headers: HeaderMap = this.webClient.authorizedHeaders(await this.token());
     const reply = await this.webClient.genericRequest(
       (json) => asObject(json, Profile.fromJson),
@@ -47,6 +47,8 @@ export class ProfileRepository {
     this.log.i(`profile statuscode${reply.response.status}`);
     const status = reply.response.status;
     if (status < 200 || status > 299) throw new ProfileRequestError(status, reply.errorMessage);
+    // A success without a profile would leave the check waiting for ever.
+    if (!reply.parsed) throw new ProfileRequestError(status, `No profile (${status})`);
     this.cachedProfile = reply.parsed;
     return reply.parsed;
   }

@@ -203,16 +203,13 @@ describe("loadFootballers", () => {
     expect(squad?.map((p) => p.player.id)).toEqual(["f1"]);
   });
 
-  it.each([
-    ["an object instead of a list", { players: [entry] }],
-    ["an entry without player", [entry, { position: "GK" }]],
-  ])("gives an empty squad and one error line for %s", async (_name, body) => {
+  it("gives nothing and one error line for an object instead of a list", async () => {
+    const body = { players: [entry] };
     server.handle(reply(200, body));
     const { client, lines } = testClient(server.baseUrl);
-    expect(await client.loadFootballers("m1")).toEqual([]);
-    const errors = lines.filter(([level]) => level === "E");
-    expect(errors).toEqual([
-      ["E", `Error parsing loadFootballers for match m1 response: ${JSON.stringify(body)}`],
+    expect(await client.loadFootballers("m1")).toBeUndefined();
+    expect(lines.filter(([level]) => level === "E")).toEqual([
+      ["E", expect.stringMatching(/^Failed on: matches\/m1\/squad\/ .* response$/)],
     ]);
   });
 

@@ -84,11 +84,7 @@ export function objectList<T>(
   decode: (element: JsonObject) => T,
 ): T[] | undefined {
   const elements = list(json, key);
-  if (elements === undefined) return undefined;
-  return elements.map((element, index) => {
-    if (!isJsonObject(element)) throw wrongType(`${key}[${index}]`, "object", element);
-    return decode(element);
-  });
+  return elements && decodeEach(elements, key, decode, rethrow);
 }
 
 /** A list whose elements are each read with `read` (a reader of the key "k" in {k: element}). */
@@ -113,7 +109,51 @@ export function asObject<T>(value: unknown, decode: (json: JsonObject) => T): T 
 
 /** A whole reply that must be a list of objects. */
 export function asObjectList<T>(value: unknown, decode: (json: JsonObject) => T): T[] {
-  return required(objectList({ reply: value }, "reply", decode), "reply");
+  return asListSkippingMalformed(value, decode, (_entry, error) => {
+    throw error;
+  });
+}
+
+/**
+ * A whole reply that must be a list, whose entries that cannot be decoded are left out:
+ * one bad entry must not hide the others. Each one left out is told to `skipped` with its
+ * "id" when it has one, else its index.
+ */
+export function asListSkippingMalformed<T>(
+  value: unknown,
+  decode: (json: JsonObject) => T,
+  skipped: (entry: string, error: unknown) => void,
+): T[] {
+  if (!Array.isArray(value)) throw wrongType("reply", "list", value);
+  return decodeEach(value, "reply", decode, (element, index, error) => {
+    const id = isJsonObject(element) ? element.id : undefined;
+    skipped(
+      typeof id === "string" || typeof id === "number" ? `id ${id}` : `index ${index}`,
+      error,
+    );
+  });
+}
+
+const rethrow = (_element: unknown, _index: number, error: unknown): never => {
+  throw error;
+};
+
+function decodeEach<T>(
+  elements: unknown[],
+  key: string,
+  decode: (element: JsonObject) => T,
+  failed: (element: unknown, index: number, error: unknown) => void,
+): T[] {
+  const decoded: T[] = [];
+  elements.forEach((element, index) => {
+    try {
+      if (!isJsonObject(element)) throw wrongType(`${key}[${index}]`, "object", element);
+      decoded.push(decode(element));
+    } catch (error) {
+      failed(element, index, error);
+    }
+  });
+  return decoded;
 }
 
 /** The data fields of a record class, optional where the field may be undefined. */

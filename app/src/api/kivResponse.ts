@@ -28,41 +28,21 @@ export function httpResponse(reply: HttpReply): HttpResponse {
   };
 }
 
-const LATIN1 = new Set([
-  "iso-8859-1",
-  "iso8859-1",
-  "iso_8859-1",
-  "iso_8859-1:1987",
-  "latin1",
-  "latin-1",
-  "l1",
-  "cp819",
-  "ibm819",
-  "iso-ir-100",
-  "csisolatin1",
-]);
-const ASCII = new Set([
-  "us-ascii",
-  "ascii",
-  "iso646-us",
-  "ansi_x3.4-1968",
-  "cp367",
-  "ibm367",
-  "csascii",
-]);
-
 /**
- * The body text in the charset that the Content-Type names: Latin-1 and ASCII as named,
- * anything else (or none) as UTF-8, the standard encoding of JSON. Malformed bytes become
- * U+FFFD instead of failing the reply.
+ * The body text in the charset that the Content-Type names: UTF-8, Latin-1 and ASCII as
+ * named, any other named set as Latin-1, which keeps every byte as a letter. A reply that
+ * names none is read as UTF-8, the standard encoding of JSON. Malformed bytes become U+FFFD
+ * instead of failing the reply.
  */
 export function decodeBodyText(bytes: Uint8Array, contentType: string | undefined): string {
   const charset = charsetOf(contentType);
-  if (charset !== undefined && LATIN1.has(charset)) {
+  // Other names of ASCII are rare; read as Latin-1 they give the same letters.
+  const ascii = charset === "us-ascii" || charset === "ascii";
+  if (charset !== undefined && charset !== "utf-8" && charset !== "utf8" && !ascii) {
     // TextDecoder's "latin1" is windows-1252, which remaps 0x80..0x9F: decode by hand.
     return fromCodes(bytes, (byte) => byte);
   }
-  if (charset !== undefined && ASCII.has(charset)) {
+  if (ascii) {
     return fromCodes(bytes, (byte) => (byte < 0x80 ? byte : 0xfffd));
   }
   return new TextDecoder("utf-8").decode(bytes);
@@ -91,7 +71,7 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
-/** The outcome of one API call; `parsed` is set only for a decoded status-200 reply. */
+/** The outcome of one API call; `parsed` is set only for a decoded 2xx reply. */
 export class KivResponse<T> {
   private decodedMessage: { value: string | undefined } | undefined;
 

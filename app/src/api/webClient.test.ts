@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { TransportError } from "../platform/httpTransport";
+import { type HttpRequest, TransportError } from "../platform/httpTransport";
 import { FetchTransport } from "../platform/local/fetchTransport";
 import { closedPortUrl, reply, startTestServer, type TestServer, testClient } from "./testing";
 
@@ -59,9 +59,6 @@ describe("genericRequest over a real server", () => {
 
   it.each([
     ["a reply that is not JSON", "<html>oops</html>"],
-    ["a wrong type in one match", JSON.stringify([match("m1"), match("m2", { home_score: "1" })])],
-    ["a match without rules", JSON.stringify([{ ...match("m1"), rules: undefined }])],
-    ["a match whose rules are null", JSON.stringify([match("m1", { rules: null })])],
     ["an object where a list belongs", JSON.stringify(match("m1"))],
     ["an empty body where a list belongs", ""],
   ])("turns %s into the status-400 envelope", async (_name, body) => {
@@ -75,6 +72,41 @@ describe("genericRequest over a real server", () => {
     expect(result.parsed).toBeUndefined();
     expect(result.errorMessage).toBeUndefined();
     expect(lines).toEqual(failedLine("matches/upcoming/"));
+  });
+
+  it("leaves out the malformed entries of a list, with an error line naming each", async () => {
+    const body = [
+      match("m1"),
+      match("m2", { home_score: "1" }),
+      { ...match("m3"), rules: undefined },
+      "not an object",
+      { ...match("m5"), id: undefined, rules: null },
+      match("m6"),
+    ];
+    server.handle(reply(200, body));
+    const { client, lines } = testClient(server.baseUrl);
+    const result = await client.fetchMatches();
+    expect(result.response.status).toBe(200);
+    expect(result.parsed?.map((m) => m.id)).toEqual(["m1", "m6"]);
+    const skipped = lines.filter(([level]) => level === "E").map(([, m]) => m);
+    expect(skipped).toEqual(
+      ["id m2", "id m3", "index 3", "index 4"].map(
+        (entry) => `Skipped ${entry} of matches/upcoming/`,
+      ),
+    );
+  });
+
+  it("leaves out a malformed game and a malformed squad entry too", async () => {
+    const game = (id: string) => ({
+      ...{ id, version: 1, match_id: "m1", user_id: "u1", status: "a" },
+      ...{ swaps: [], rewards: [] },
+    });
+    const entry = { position: "MF", player: { id: "f1" } };
+    const { client } = testClient(server.baseUrl);
+    server.handle(reply(200, [game("g1"), { ...game("g2"), version: "x" }]));
+    expect((await client.getGames()).parsed?.map((g) => g.id)).toEqual(["g1"]);
+    server.handle(reply(200, [{ position: "GK" }, entry]));
+    expect((await client.loadFootballers("m1"))?.map((p) => p.player.id)).toEqual(["f1"]);
   });
 
   it("hands an empty 200 body to the mapper as the empty text", async () => {
@@ -93,14 +125,19 @@ describe("genericRequest over a real server", () => {
     expect(lines).toContainEqual(["I", "Response from chat: "]);
   });
 
-  it("does not decode a 201 reply, and does not call it a failure", async () => {
-    server.handle(reply(201, [match("m1")]));
+  it.each([
+    ["a 201 with a body", 201, JSON.stringify([match("m1")]), ["m1"]],
+    ["a 202 with a body", 202, JSON.stringify([match("m2")]), ["m2"]],
+    ["a 204 without a body", 204, "", undefined],
+  ])("decodes every 2xx that has a body: %s", async (_name, status, body, ids) => {
+    server.handle((_request, response) => {
+      response.writeHead(status, { "Content-Type": "application/json" }).end(body);
+    });
     const { client, lines } = testClient(server.baseUrl);
     const result = await client.fetchMatches();
-    expect(result.response.status).toBe(201);
-    expect(result.parsed).toBeUndefined();
+    expect(result.response.status).toBe(status);
+    expect(result.parsed?.map((m) => m.id)).toEqual(ids);
     expect(lines.map(([, m]) => m)).not.toContainEqual(expect.stringMatching(/^Failed on/));
-    expect(lines).toContainEqual(["I", "status code: 201"]);
   });
 
   it("hands back an error status with the server's message and logs it", async () => {
@@ -186,7 +223,7 @@ describe("retry policy", () => {
     [0.999_999, [500, 1000]],
   ])("with r drawn from %d waits %j", async (random, expected) => {
     const { client, waits } = testClient(await closedPortUrl(), { random: () => random });
-    await client.genericRequest(() => null, "chat", "post", undefined, "{}");
+    await client.genericRequest(() => null, "actions/", "get");
     expect(waits.map(Math.round)).toEqual(expected);
   });
 
@@ -217,6 +254,29 @@ describe("retry policy", () => {
     });
     expect((await client.fetchMatches()).parsed?.length).toBe(1);
     expect(attempts()).toBe(3);
+  });
+
+  it.each([
+    ["a refused connection", async () => ({ base: await closedPortUrl() })],
+    ["a time-out", async () => ({ base: server.baseUrl, silent: true })],
+  ])("sends a POST once, marked for the transport, after %s", async (_name, setUp) => {
+    const { base, silent } = { silent: false, ...(await setUp()) };
+    if (silent) server.handle(() => {});
+    const sent: HttpRequest[] = [];
+    const { client, attempts, waits } = testClient(base, {
+      attemptTimeoutMs: 50,
+      transport: {
+        send: (request) => {
+          sent.push(request);
+          return new FetchTransport().send(request);
+        },
+      },
+    });
+    const result = await client.usePowerup("g1", 1, "x2_10");
+    expect(result.response.status).toBe(400);
+    expect(attempts()).toBe(1);
+    expect(waits).toEqual([]);
+    expect(sent.map((request) => request.sendOnce)).toEqual([true]);
   });
 
   it("never retries an error status", async () => {
@@ -303,7 +363,13 @@ describe("body text charset", () => {
     ["ISO-8859-1, byte by byte", "application/json; charset=ISO-8859-1", latin1Bytes, "Café\u0093"],
     ["a quoted latin1", 'application/json; charset="latin1"', latin1Bytes, "Café\u0093"],
     ["US-ASCII", "application/json; charset=us-ascii", Buffer.from('"plain"'), "plain"],
-    ["another charset (UTF-8)", "application/json; charset=windows-1252", Buffer.from('"Ñ"'), "Ñ"],
+    ["UTF8 without the dash", "application/json; charset=UTF8", Buffer.from('"Ñ"'), "Ñ"],
+    [
+      "another charset, as Latin-1",
+      "application/json; charset=windows-1252",
+      latin1Bytes,
+      "Café\u0093",
+    ],
   ])("decodes %s", async (_name, contentType, bytes, expected) => {
     server.handle((_request, response) => {
       response.writeHead(200, { "Content-Type": contentType }).end(bytes);

@@ -8,7 +8,7 @@ import {
 import type { Log } from "../shell/log";
 import type { ApiConstants } from "./apiConstants";
 import { Game, GameAction, GamePick, HistoricalGame, MatchAction, Picks } from "./game";
-import { asObject, asObjectList, type JsonObject } from "./json";
+import { asListSkippingMalformed, asObject, asObjectList, type JsonObject } from "./json";
 import { httpResponse, KivResponse } from "./kivResponse";
 import { Match } from "./match";
 import { LivePlayerStats, Player, PregamePlayerStats, TeamPlayer } from "./playerStats";
@@ -116,12 +116,17 @@ export class WebClient {
         this.log.e(`unauthorized response on ${path}`);
         this.tellInvalidToken();
       }
-      if (response.status !== 200) {
-        if (response.status > 299) this.log.i(`Failed on: ${path} response ${response.body}`);
-        this.log.i(`status code: ${response.status}`);
+      const status = response.status;
+      if (status < 200 || status > 299) {
+        if (status > 299) this.log.i(`Failed on: ${path} response ${response.body}`);
+        this.log.i(`status code: ${status}`);
         this.log.e(response.body);
         return new KivResponse<T>(response, undefined, this.log);
       }
+      // Callers count every 2xx as success, so every 2xx that carries a body is decoded:
+      // a 201 join is the new game. A 2xx other than 200 without a body brings no record.
+      if (status !== 200 && response.body === "")
+        return new KivResponse<T>(response, undefined, this.log);
       const decoded: unknown = response.body === "" ? "" : JSON.parse(response.body);
       this.log.i(`Response from ${path}: ${response.body}`);
       return new KivResponse(response, mapper(decoded), this.log);
@@ -143,23 +148,25 @@ export class WebClient {
       case "get":
         return this.withRetry({ method: "GET", url, headers, timeoutMs: this.attemptTimeoutMs });
       case "post":
-        return this.withRetry({
+        // Every POST changes something on the server, so it is sent once: see `sendOnce`.
+        return this.transport.send({
           method: "POST",
           url,
           headers,
           timeoutMs: this.attemptTimeoutMs,
+          sendOnce: true,
           ...(body === undefined ? {} : { body }),
         });
       case "multipart":
         if (!file) throw new Error(`No file part for the upload to ${path}`);
         // An upload is sent once and may take as long as it takes.
-        return this.transport.send({ method: "POST", url, headers, file });
+        return this.transport.send({ method: "POST", url, headers, file, sendOnce: true });
       default:
         throw new Error(`Not supported method: ${verb}`);
     }
   }
 
-  /** Retries only failures to reach the server, never a reply of any status. */
+  /** Retries only failures to reach the server, never a reply of any status; GETs only. */
   private async withRetry(request: HttpRequest): Promise<HttpReply> {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -206,29 +213,34 @@ export class WebClient {
     return this.genericRequest(mapper, path, verb, headers, text);
   }
 
+  /**
+   * A list whose malformed entries are left out, each with an error line (a non-fatal crash
+   * report): a reply that is not a list still fails.
+   */
+  private skippingMalformed<T>(decode: (json: JsonObject) => T, path: string) {
+    return (json: unknown): T[] =>
+      asListSkippingMalformed(json, decode, (entry, error) =>
+        this.log.e(`Skipped ${entry} of ${path}`, error),
+      );
+  }
+
   fetchMatches(): Promise<KivResponse<Match[]>> {
-    return this.genericRequest(listOf(Match.fromJson), "matches/upcoming/", "get");
+    const path = "matches/upcoming/";
+    return this.genericRequest(this.skippingMalformed(Match.fromJson, path), path, "get");
   }
 
   fetchMatch(matchId: string): Promise<KivResponse<Match>> {
     return this.genericRequest(one(Match.fromJson), `matches/${matchId}`, "get");
   }
 
-  /** The squad alone, or undefined when the reply had none; a squad of the wrong shape is empty. */
+  /**
+   * The squad alone, or undefined when it could not be loaded: a failed call, or a reply
+   * that is not a list. Malformed entries are left out.
+   */
   async loadFootballers(matchId: string): Promise<TeamPlayer[] | undefined> {
-    const mapper = (json: unknown): TeamPlayer[] => {
-      try {
-        return asObjectList(json, TeamPlayer.fromJson);
-      } catch (error) {
-        this.log.e(
-          `Error parsing loadFootballers for match ${matchId} response: ${JSON.stringify(json)}`,
-          error,
-        );
-        return [];
-      }
-    };
-    const reply = await this.genericRequest(mapper, `matches/${matchId}/squad/`, "get");
-    return reply.parsed;
+    const path = `matches/${matchId}/squad/`;
+    const mapper = this.skippingMalformed(TeamPlayer.fromJson, path);
+    return (await this.genericRequest(mapper, path, "get")).parsed;
   }
 
   async getHeadlines(matchId: string, mode: HeadlineCellMode): Promise<KivResponse<Headline[]>> {
@@ -252,7 +264,8 @@ export class WebClient {
   }
 
   getGames(): Promise<KivResponse<Game[]>> {
-    return this.authorizedRequest(listOf(Game.fromJson), "games/", "get");
+    const path = "games/";
+    return this.authorizedRequest(this.skippingMalformed(Game.fromJson, path), path, "get");
   }
 
   getGame(gameId: string): Promise<KivResponse<Game>> {

@@ -1,13 +1,12 @@
-import { Music, Trophy } from "lucide-react";
-import { motion } from "motion/react";
-import { memo, useCallback, useState } from "react";
-import { CountdownCell } from "../lobby/CountdownCell";
+import { Music } from "lucide-react";
+import { motion, useReducedMotion } from "motion/react";
+import { memo, useCallback, useRef, useState } from "react";
+import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
+import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
 import type { Fixture } from "../lobby/fixture";
-import { MatchClock } from "../lobby/MatchClock";
+import { TopIcons } from "../lobby/TopIcons";
 import { Chat } from "../social/Chat";
-import { BackNavigation } from "../ui/BackNavigation";
 import { TabSwitch } from "../ui/TabSwitch";
-import { TeamCrest } from "../ui/TeamCrest";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
 import { GameTimeline } from "./GameTimeline";
 import { PowerupIcon } from "./gameIcons";
@@ -23,11 +22,16 @@ export function gamePhase(state: GameScreenState): GamePhase {
   return state.fixture.match.matchEnd ? "fulltime" : "live";
 }
 
-const enter = (order: number) => ({
-  initial: { opacity: 0, y: -12 },
-  animate: { opacity: 1, y: 0 },
-  transition: { duration: 0.375, delay: order * 0.375 },
-});
+/** The staggered entrance of the screen's parts; none for a user who asked for less motion. */
+function useEnter(order: number) {
+  const reduced = useReducedMotion() === true;
+  if (reduced) return {};
+  return {
+    initial: { opacity: 0, y: -12 },
+    animate: { opacity: 1, y: 0 },
+    transition: { duration: 0.375, delay: order * 0.375 },
+  };
+}
 
 /** Draws one state of the game screen: score, the Leaderboard / Chat panel and the picks sheet. */
 export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
@@ -36,10 +40,17 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
   const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
   const [_hasUnreadChat, setHasUnreadChat] = useState(false);
 
+  const showing = useRef(_showLeaderboard);
+  showing.current = _showLeaderboard;
+
   const select = useCallback((index: number) => {
     const leaderboard = index === 0;
     setShowLeaderboard(leaderboard);
     if (!leaderboard) setHasUnreadChat(false);
+  }, []);
+  // A message seen while the chat itself is shown is no news.
+  const onNewChatMessage = useCallback(() => {
+    if (showing.current) setHasUnreadChat(true);
   }, []);
 
   return (
@@ -52,19 +63,19 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       <div className="fixture-lobby__headline" data-testid="headline-area">
         <HeadlinePlaceholder phase={phase} fixture={state.fixture} />
       </div>
-      <TopIcons phase={phase} />
+      <GameTopIcons phase={phase} fixture={state.fixture} />
       <GamePanel
         fixture={state.fixture}
         showLeaderboard={_showLeaderboard}
         hasUnreadChat={_hasUnreadChat}
         onSelect={select}
+        onNewChatMessage={onNewChatMessage}
       />
       <KivBottomSheet
         state={state}
         isHidden={!_showLeaderboard}
-        renderItem={(item, index) => (
-          <SheetRow key={`${item.kind}-${index}`} item={item} state={state} />
-        )}
+        // Keyed by kind: a prompt row coming or going leaves the other rows as they are.
+        renderItem={(item) => <SheetRow key={item.kind} item={item} state={state} />}
       />
       <ScoreArea fixture={state.fixture} phase={phase} />
     </div>
@@ -78,29 +89,45 @@ const ScoreArea = memo(function ScoreArea({
   fixture: Fixture;
   phase: GamePhase;
 }) {
+  const entrance = useEnter(2);
   return (
-    <motion.div className="fixture-lobby__score" {...enter(2)}>
-      <ScoreCell fixture={fixture} phase={phase} />
+    <motion.div className="fixture-lobby__score" data-testid="game-score" {...entrance}>
+      <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
+        <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
+      </div>
     </motion.div>
   );
 });
 
 // The parts below stay as they are through the live updates: drawn again only when
 // their own inputs change.
-const TopIcons = memo(function TopIcons({ phase }: { phase: GamePhase }) {
+const GameTopIcons = memo(function GameTopIcons({
+  phase,
+  fixture,
+}: {
+  phase: GamePhase;
+  fixture: Fixture;
+}) {
+  const entrance = useEnter(0);
   return (
-    <motion.div className="fixture-lobby__top-icons" {...enter(0)}>
-      <BackNavigation />
-      {phase === "lobby" && (
-        <button
-          type="button"
-          className="fixture-lobby__music"
-          aria-label="Music"
-          data-testid="music-toggle"
-        >
-          <Music size={20} />
-        </button>
-      )}
+    <motion.div className="fixture-lobby__top-icons" {...entrance}>
+      <TopIcons
+        topInset={0}
+        height={56}
+        fixture={fixture}
+        leading={
+          phase === "lobby" && (
+            <button
+              type="button"
+              className="fixture-lobby__music"
+              aria-label="Music"
+              data-testid="music-toggle"
+            >
+              <Music size={20} />
+            </button>
+          )
+        }
+      />
     </motion.div>
   );
 });
@@ -110,11 +137,13 @@ const GamePanel = memo(function GamePanel({
   showLeaderboard,
   hasUnreadChat,
   onSelect,
+  onNewChatMessage,
 }: {
   fixture: Fixture;
   showLeaderboard: boolean;
   hasUnreadChat: boolean;
   onSelect: (index: number) => void;
+  onNewChatMessage: () => void;
 }) {
   return (
     <div className="fixture-lobby__panel">
@@ -124,21 +153,24 @@ const GamePanel = memo(function GamePanel({
         dotIndex={hasUnreadChat ? 1 : undefined}
         onChange={onSelect}
       />
-      <div className="fixture-lobby__pages">
+      {/* Pages move by their track's transform only: a focused input inside must not scroll them. */}
+      <div className="fixture-lobby__pages" onScroll={keepUnscrolled}>
         <div
           className="fixture-lobby__pages-track"
           style={{ transform: `translateX(${showLeaderboard ? 0 : -50}%)` }}
         >
-          <section className="fixture-lobby__page" aria-hidden={!showLeaderboard}>
-            <PagePlaceholder
-              icon={<Trophy size={40} />}
-              title="Leaderboard"
-              text="See how you rank against everyone playing this match."
-            />
+          {/* The page out of view is inert as well as hidden: focus must not reach into it. */}
+          <section
+            className="fixture-lobby__page"
+            aria-hidden={!showLeaderboard}
+            inert={!showLeaderboard}
+          >
+            <RelativeLeaderboard fixture={fixture} onNewChatMessage={onNewChatMessage} />
           </section>
           <section
             className="fixture-lobby__page fixture-lobby__page--chat"
             aria-hidden={showLeaderboard}
+            inert={showLeaderboard}
           >
             <Chat fixture={fixture} />
           </section>
@@ -149,6 +181,12 @@ const GamePanel = memo(function GamePanel({
 });
 
 const TABS = ["Leaderboard", "Chat"];
+
+function keepUnscrolled(event: React.UIEvent<HTMLElement>) {
+  const node = event.currentTarget;
+  node.scrollLeft = 0;
+  node.scrollTop = 0;
+}
 
 function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenState }) {
   switch (item.kind) {
@@ -168,44 +206,6 @@ function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenStat
     case "FooterItem":
       return <div className="sheet-footer" />;
   }
-}
-
-/** The two teams with the score, the running clock or the countdown to kick-off. */
-function ScoreCell({ fixture, phase }: { fixture: Fixture; phase: GamePhase }) {
-  const { match } = fixture;
-  const started = fixture.firstHalfStart !== undefined;
-  return (
-    <div className="game-score" data-testid="game-score">
-      <div className="game-score__team">
-        <TeamCrest url={match.homeTeam?.crestUrl} />
-        <span>{fixture.homeTeamAbbr}</span>
-      </div>
-      <div className="game-score__middle">
-        {started ? (
-          <>
-            <span className="game-score__score" data-testid="score">
-              {match.homeScore ?? 0} - {match.awayScore ?? 0}
-            </span>
-            {phase === "fulltime" ? (
-              <span className="game-score__status">Full time</span>
-            ) : (
-              <span className="game-score__clock">
-                <MatchClock fixture={fixture} />
-              </span>
-            )}
-          </>
-        ) : (
-          <span className="game-score__countdown">
-            <CountdownCell kickOffTime={fixture.matchDateTime} />
-          </span>
-        )}
-      </div>
-      <div className="game-score__team">
-        <TeamCrest url={match.awayTeam?.crestUrl} />
-        <span>{fixture.awayTeamAbbr}</span>
-      </div>
-    </div>
-  );
 }
 
 const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
@@ -228,22 +228,3 @@ const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
     </div>
   );
 });
-
-function PagePlaceholder({
-  icon,
-  title,
-  text,
-}: {
-  icon: React.ReactNode;
-  title: string;
-  text: string;
-}) {
-  return (
-    <div className="game-page-placeholder">
-      <span className="game-page-placeholder__icon">{icon}</span>
-      <strong>{title}</strong>
-      <span>{text}</span>
-      <span className="game-page-placeholder__soon">Coming soon</span>
-    </div>
-  );
-}

@@ -2,14 +2,20 @@ import { ReplaySubject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import type { TeamPlayer } from "../api/playerStats";
 import { Profile } from "../api/profile";
+import { ObjectRegistry } from "../lib/objectRegistry";
+import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { Fixture } from "../lobby/fixture";
 import { KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
+import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
+import { FollowController } from "../social/followController";
+import { envelope, recordingSnackBar } from "../social/testing";
 import { GameScreenBloc, type GameScreenState, type SquadSource } from "./GameScreenBloc";
 import { GameScreenSession } from "./GameScreenDispatcher";
 import { allowed, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
 import { GameVM } from "./gameVM";
+import { PlayersBloc } from "./playersBloc";
 
 const now = () => KICK_OFF_MS;
 
@@ -206,22 +212,29 @@ describe("GameScreenBloc", () => {
 });
 
 describe("GameScreenSession", () => {
-  function fakeApp() {
+  function fakeApp(cached: GameVM | undefined = new GameVM(makeGame())) {
     const lifecycle: ((state: "resumed" | "paused") => void)[] = [];
     const stopLifecycle = vi.fn();
+    const noList = async () => envelope<Profile[]>(500);
     const app = {
+      registry: new ObjectRegistry(),
       gamesBloc: {
         gamesChangedSink: new ReplaySubject(1),
         getGame: vi.fn(async () => {}),
         getGamesList: vi.fn(async () => {}),
-        getCachedByMatchId: () => new GameVM(makeGame()),
+        getCachedByMatchId: () => cached,
       },
       fixturesBloc: { fixtures: new ReplaySubject(1), fetchFixture: vi.fn(async () => {}) },
-      webClient: { loadFootballers: vi.fn(async () => []) },
-      authBloc: { profileRepository: { cachedProfile: undefined } },
+      webClient: {
+        loadFootballers: vi.fn(async () => []),
+        getFollowings: noList,
+        getFollowers: noList,
+      },
+      authBloc: { profileRepository: { cachedProfile: { id: "me" } } },
       log: new Log(),
       now,
       adapters: {
+        database: new MemoryDocumentDatabase(),
         lifecycle: {
           onChange: (listener: (state: "resumed" | "paused") => void) => {
             lifecycle.push(listener);
@@ -242,23 +255,68 @@ describe("GameScreenSession", () => {
     };
     const push = { reactOn: vi.fn(), clear: vi.fn(() => order.push("push")) };
     stopLifecycle.mockImplementation(() => order.push("lifecycle"));
-    const session = new GameScreenSession(app, "m1", updates, push);
+    const session = new GameScreenSession(app, "m1", undefined, updates, push, recordingSnackBar());
+    const { registry } = app;
+    const leaderboard = registry.find(LeaderboardPositionController);
+    const relisten = vi.spyOn(session.leaderboard, "listenLeaderboard");
+    leaderboard!.onClose = () => order.push("leaderboard");
     const getGame = app.gamesBloc.getGame as ReturnType<typeof vi.fn>;
     expect(getGame).toHaveBeenCalledTimes(1);
     expect(push.reactOn).toHaveBeenCalledWith("m1", "g1");
+    expect(registry.find(PlayersBloc, "m1")).toBeInstanceOf(PlayersBloc);
     const listener = updates.addGameUpdatedListener.mock.calls[0]![0] as (id: string) => void;
     listener("other-game");
     listener("m2");
     expect(getGame).toHaveBeenCalledTimes(1);
+    expect(relisten).not.toHaveBeenCalled();
     listener("g1");
     listener("m1");
     lifecycle[0]!("resumed");
     lifecycle[0]!("paused");
     expect(getGame).toHaveBeenCalledTimes(4);
+    expect(relisten).toHaveBeenCalledTimes(3);
     session.dispose();
-    expect(order).toEqual(["lifecycle", "push", "socket"]);
+    expect(order).toEqual(["lifecycle", "leaderboard", "push", "socket"]);
+    expect(registry.find(LeaderboardPositionController)).toBeUndefined();
+    expect(registry.find(PlayersBloc, "m1")).toBeUndefined();
+    // The follow lists stay for the next game screen.
+    expect(registry.find(FollowController, "true")?.followers).toBe(true);
+    expect(registry.find(FollowController, "false")?.followers).toBe(false);
     expect(updates.removeGameUpdatedListener).toHaveBeenCalledWith(listener);
     listener("g1");
     expect(getGame).toHaveBeenCalledTimes(4);
+    for (const tag of ["true", "false"]) registry.delete(FollowController, { tag, force: true });
+  });
+
+  it("leaves the leaderboard of a screen that replaced it in place", () => {
+    const { app } = fakeApp();
+    const quiet = () => ({
+      updates: { addGameUpdatedListener: vi.fn(), removeGameUpdatedListener: vi.fn() },
+      push: { reactOn: vi.fn(), clear: vi.fn() },
+    });
+    const a = quiet();
+    const old = new GameScreenSession(app, "m1", "g1", a.updates, a.push, recordingSnackBar());
+    const b = quiet();
+    const swapped = new GameScreenSession(app, "m1", "g1", b.updates, b.push, recordingSnackBar());
+    expect(swapped.leaderboard).not.toBe(old.leaderboard);
+    old.dispose();
+    expect(app.registry.find(LeaderboardPositionController)).toBe(swapped.leaderboard);
+    swapped.dispose();
+    expect(app.registry.find(LeaderboardPositionController)).toBeUndefined();
+    app.registry.deleteAll({ force: true });
+  });
+
+  it("reacts to the game it was opened with before the games list knows it", () => {
+    const { app } = fakeApp(undefined);
+    const updates = { addGameUpdatedListener: vi.fn(), removeGameUpdatedListener: vi.fn() };
+    const push = { reactOn: vi.fn(), clear: vi.fn() };
+    const session = new GameScreenSession(app, "m1", "g9", updates, push, recordingSnackBar());
+    expect(push.reactOn).toHaveBeenCalledWith("m1", "g9");
+    expect(app.gamesBloc.getGame).toHaveBeenCalledWith("g9");
+    const listener = updates.addGameUpdatedListener.mock.calls[0]![0] as (id: string) => void;
+    listener("g9");
+    expect(app.gamesBloc.getGame).toHaveBeenCalledTimes(2);
+    session.dispose();
+    app.registry.deleteAll({ force: true });
   });
 });

@@ -13,6 +13,8 @@ export interface SquadSource {
   readonly squad: Observable<readonly TeamPlayer[]>;
   /** `force` reloads from the server; otherwise a cached squad may be used. */
   getPlayers(force?: boolean): void;
+  /** Each failed load; a failure is never cached, so the next request asks again. */
+  readonly loadFailed?: Observable<unknown>;
   dispose(): void;
 }
 
@@ -75,6 +77,9 @@ export class GameScreenBloc {
   private readonly _commandSubscription: Subscription;
   private readonly _fixturesPlayerRefreshListener: Subscription;
   private readonly _blocsListener: Subscription;
+  private readonly _squadFailureListener: Subscription | undefined;
+  /** The squad has failed to load and none has come since. */
+  private _squadMissing = false;
   private disposed = false;
 
   constructor(private readonly options: GameScreenBlocOptions) {
@@ -85,9 +90,13 @@ export class GameScreenBloc {
     // The squad carries the footballers' live points: follow every new fixture list.
     this._fixturesPlayerRefreshListener = options.fixturesBloc.fixtures.subscribe({
       next: () => {
-        if (this._hasGame) options.squad.getPlayers(true);
+        // Also while a failed squad keeps the screen from its first state.
+        if (this._hasGame || this._squadMissing) options.squad.getPlayers(true);
       },
       error: () => {},
+    });
+    this._squadFailureListener = options.squad.loadFailed?.subscribe(() => {
+      this._squadMissing = true;
     });
     this._blocsListener = combineLatest([
       options.fixturesBloc.fixtures,
@@ -95,6 +104,7 @@ export class GameScreenBloc {
       options.squad.squad,
     ]).subscribe({
       next: ([fixtures, games, squad]) => {
+        this._squadMissing = false;
         this._constructGameState(fixtures, games, squad);
         options.log.i("latest confirmed");
       },
@@ -180,6 +190,7 @@ export class GameScreenBloc {
     this.init.complete();
     this._gameScreenState.complete();
     this._blocsListener.unsubscribe();
+    this._squadFailureListener?.unsubscribe();
     this._fixturesPlayerRefreshListener.unsubscribe();
     this._commandSubscription.unsubscribe();
   }

@@ -1,7 +1,12 @@
 import { useEffect, useState } from "react";
+import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { useApp } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
+import { logUncaught } from "../shell/uncaughtErrors";
+import { FollowController } from "../social/followController";
+import { useSnackBar } from "../ui/kitContext";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
+import type { SnackBar } from "../ui/snackBar";
 import { FixtureLobbyScreen } from "./FixtureLobbyScreen";
 import { GameScreenBloc, type GameScreenState } from "./GameScreenBloc";
 import { PlayersBloc } from "./playersBloc";
@@ -21,6 +26,8 @@ export interface PushReactions {
 
 export interface GameScreenDispatcherProps {
   matchId: string;
+  /** The user's game in the match, when the opener knows it (a join, a swap). */
+  gameId?: string;
   /** Stand-ins for the app's socket and push handler (tests). */
   gameUpdates?: GameUpdates;
   pushReactions?: PushReactions;
@@ -29,29 +36,55 @@ export interface GameScreenDispatcherProps {
 /** Everything the screen starts when it opens, stopped in the reverse order when it closes. */
 export class GameScreenSession {
   readonly bloc: GameScreenBloc;
+  readonly leaderboard: LeaderboardPositionController;
   private readonly stopLifecycle: () => void;
 
   constructor(
-    app: MyApp,
+    private readonly app: MyApp,
     matchId: string,
+    knownGameId: string | undefined,
     private readonly gameUpdates: GameUpdates | undefined,
     private readonly pushReactions: PushReactions | undefined,
+    snackBar: SnackBar,
   ) {
-    const gameId = app.gamesBloc.getCachedByMatchId(matchId)?.game.id;
+    const gameId = knownGameId ?? app.gamesBloc.getCachedByMatchId(matchId)?.game.id;
+    const { registry } = app;
+    const squad = new PlayersBloc(matchId, app.webClient, app.log);
     this.bloc = new GameScreenBloc({
       matchId,
       gameId,
       gamesBloc: app.gamesBloc,
       fixturesBloc: app.fixturesBloc,
-      squad: new PlayersBloc(matchId, app.webClient, app.log),
+      squad,
       profile: () => app.authBloc.profileRepository.cachedProfile,
       log: app.log,
       now: app.now,
+      // The match statistics of other users read the squad by match id.
+      onSquadRegistered: () => registry.put(PlayersBloc, () => squad, { tag: matchId }),
+      onSquadRemoved: () => registry.delete(PlayersBloc, { tag: matchId }),
     });
     this.bloc.init.next();
     gameUpdates?.addGameUpdatedListener(this.onGameUpdated);
     pushReactions?.reactOn(matchId, gameId);
-    // The leaderboard and follow-list controllers join here once they exist.
+    // The follow lists outlive the screen: the first screen makes them, later ones share them.
+    const follow = (followers: boolean) =>
+      FollowController.register(registry, followers, { webClient: app.webClient, snackBar });
+    const followings = follow(false);
+    const followers = follow(true);
+    // A screen replacing one of the same kind (a swap) opens before the old one closes:
+    // the new screen's controller takes over, and the old screen removes only its own.
+    registry.delete(LeaderboardPositionController, { force: true });
+    this.leaderboard = registry.put(
+      LeaderboardPositionController,
+      () =>
+        new LeaderboardPositionController(matchId, followings, followers, {
+          database: app.adapters.database,
+          ownId: () => app.authBloc.profileRepository.cachedProfile?.id,
+          onUncaughtError: (error) => logUncaught(app.log, error),
+        }),
+      { permanent: true },
+    );
+    this.leaderboard.listenLeaderboard();
     this.stopLifecycle = app.adapters.lifecycle.onChange((state) => {
       if (state === "resumed") this.onGameUpdated(matchId);
     });
@@ -61,42 +94,42 @@ export class GameScreenSession {
   readonly onGameUpdated = (id: string | undefined): void => {
     if (id === undefined) return;
     if (id !== this.bloc.matchId && id !== this.bloc.gameId) return;
+    this.leaderboard.listenLeaderboard();
     this.bloc.init.next();
   };
 
   dispose(): void {
     this.stopLifecycle();
+    // Removed already (its onClose run) when a newer screen took over.
+    if (this.app.registry.find(LeaderboardPositionController) === this.leaderboard) {
+      this.app.registry.delete(LeaderboardPositionController, { force: true });
+    }
     this.pushReactions?.clear();
     this.gameUpdates?.removeGameUpdatedListener(this.onGameUpdated);
     this.bloc.dispose();
   }
 }
 
-function liveHandlers(app: MyApp) {
-  const live = app as unknown as Partial<{
-    webSocketHandler: GameUpdates;
-    fcmMessageHandler: PushReactions;
-  }>;
-  return { gameUpdates: live.webSocketHandler, pushReactions: live.fcmMessageHandler };
-}
-
 /** The game screen of one match: the loading page until the first state, then the game. */
 export function GameScreenDispatcher({
   matchId,
+  gameId,
   gameUpdates,
   pushReactions,
 }: GameScreenDispatcherProps) {
   const app = useApp();
+  const snackBar = useSnackBar();
   const [state, setState] = useState<GameScreenState>();
   const [error, setError] = useState<string>();
 
   useEffect(() => {
-    const live = liveHandlers(app);
     const session = new GameScreenSession(
       app,
       matchId,
-      gameUpdates ?? live.gameUpdates,
-      pushReactions ?? live.pushReactions,
+      gameId,
+      gameUpdates ?? app.webSocketHandler,
+      pushReactions ?? app.fcmMessageHandler,
+      snackBar,
     );
     const subscription = session.bloc.gameScreenState.subscribe({
       next: setState,
@@ -106,7 +139,7 @@ export function GameScreenDispatcher({
       subscription.unsubscribe();
       session.dispose();
     };
-  }, [app, matchId, gameUpdates, pushReactions]);
+  }, [app, matchId, gameId, gameUpdates, pushReactions, snackBar]);
 
   if (error !== undefined) return <div className="game-screen-error">{error}</div>;
   if (!state) {

@@ -46,6 +46,7 @@ const SheetPanel = memo(function SheetPanel({
   rowsRef: (node: HTMLDivElement | null) => void;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const [usable, setUsable] = useState(0);
   const geometry = sheetGeometry(usable);
   const y = useMotionValue(100_000);
@@ -74,6 +75,7 @@ const SheetPanel = memo(function SheetPanel({
       if (isHidden) {
         y.set(geometry.hidden);
         hiddenNow.current = true;
+        if (panel.current) panel.current.style.visibility = "hidden";
         return;
       }
       animate(y, geometry.snapOffset, { duration: 0.375, ease: "easeOut" });
@@ -82,9 +84,13 @@ const SheetPanel = memo(function SheetPanel({
     if (isHidden && !hiddenNow.current) {
       _lastPosition.current = y.get();
       hiddenNow.current = true;
-      animate(y, geometry.hidden, { duration: 0.25, ease: "easeIn" });
+      animate(y, geometry.hidden, { duration: 0.25, ease: "easeIn" }).then(() => {
+        // Out of sight, it costs nothing to draw while the chat scrolls over the screen.
+        if (hiddenNow.current && panel.current) panel.current.style.visibility = "hidden";
+      });
     } else if (!isHidden && hiddenNow.current) {
       hiddenNow.current = false;
+      if (panel.current) panel.current.style.visibility = "";
       animate(y, _lastPosition.current ?? geometry.snapOffset, { duration: 0.3, ease: "easeOut" });
     }
   }, [isHidden, usable, geometry.hidden, geometry.snapOffset, geometry.travel, y]);
@@ -105,6 +111,7 @@ const SheetPanel = memo(function SheetPanel({
   return (
     <div className="kiv-bottom-sheet-host" ref={host}>
       <motion.div
+        ref={panel}
         className="kiv-bottom-sheet"
         data-testid="game-sheet"
         data-hidden={isHidden}

@@ -4,6 +4,7 @@ import { EnablePushScreen } from "../onboarding/EnablePushScreen";
 import { AuthDependant } from "../shell/AuthDependant";
 import { useApp } from "../shell/appContext";
 import { BackNavigation } from "../ui/BackNavigation";
+import { KivButton } from "../ui/KivButton";
 import { KivHeader } from "../ui/KivHeader";
 import { useCurrentSheet, useKitPorts, useSnackBar } from "../ui/kitContext";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
@@ -121,6 +122,8 @@ function PlayersPage({
   const [bloc, setBloc] = useState<PlayersScreenBloc | undefined>();
   const [state, setState] = useState<PlayersScreenState | undefined>();
   const [isBusy, setBusy] = useState(false);
+  /** The squad could not be loaded, and no squad came since. */
+  const [squadFailed, setSquadFailed] = useState(false);
   // The guard reads a ref: a tap right after the previous one settles must not meet
   // the busy flag of a render that has not caught up yet.
   const selecting = useRef(false);
@@ -145,6 +148,7 @@ function PlayersPage({
         settings: app.adapters.settings,
         platformName: app.adapters.platformName,
         reviewPrompt: ports.reviewPrompt,
+        gamesBloc: app.gamesBloc,
       });
       app.analytics.logPickScreenOpened();
     }
@@ -169,7 +173,7 @@ function PlayersPage({
       } else {
         app.navigator.replace(
           "game",
-          () => <GameScreenDispatcher matchId={matchId} />,
+          () => <GameScreenDispatcher matchId={matchId} gameId={action.game.game.id} />,
           undefined,
           "fromBottom",
         );
@@ -187,7 +191,10 @@ function PlayersPage({
         if (text) snackBar.error(text, "Oops!");
       }),
       made.playersScreenState.subscribe(show),
+      made.squadFailed.subscribe(() => setSquadFailed(true)),
+      made.footballersStream.subscribe(() => setSquadFailed(false)),
     ];
+    setSquadFailed(false);
     setBloc(made);
     made.fetchFootballers();
     return () => {
@@ -210,13 +217,12 @@ function PlayersPage({
     }
   };
 
-  if (!state) {
-    return (
-      <div className="pick-screen__centre">
-        <LoadingIndicator />
-      </div>
-    );
-  }
+  const retry = () => {
+    setSquadFailed(false);
+    bloc?.fetchFootballers();
+  };
+  const waiting = squadFailed ? <SquadFailure onRetry={retry} /> : <LoadingIndicator />;
+  if (!state) return <div className="pick-screen__centre">{waiting}</div>;
   const busy = state.showProgress || (state instanceof SwapPlayerScreenState && isBusy);
   return (
     <ProgressIndicatorContainer busy={busy} className="pick-screen__busy">
@@ -229,9 +235,7 @@ function PlayersPage({
             </div>
           )}
           {state.footballers === null ? (
-            <div className="pick-screen__centre">
-              <LoadingIndicator />
-            </div>
+            <div className="pick-screen__centre">{waiting}</div>
           ) : (
             <FootballerList
               footballers={state.footballers}
@@ -242,6 +246,15 @@ function PlayersPage({
         </div>
       </AuthDependant>
     </ProgressIndicatorContainer>
+  );
+}
+
+function SquadFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="pick-screen__failure" role="alert">
+      <p>The footballers could not be loaded.</p>
+      <KivButton onTap={onRetry}>Retry</KivButton>
+    </div>
   );
 }
 

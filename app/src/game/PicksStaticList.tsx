@@ -122,6 +122,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
                 type="button"
                 className="pick-row__button"
                 aria-label="Power up"
+                aria-disabled={!powerupEnabled}
                 data-enabled={powerupEnabled}
                 onClick={powerupEnabled ? openPowerup : undefined}
               >
@@ -132,6 +133,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
               type="button"
               className="pick-row__button"
               aria-label="Swap"
+              aria-disabled={!swapEnabled}
               data-enabled={swapEnabled}
               onClick={swapEnabled ? () => openSwapSheet(kit, app, fixture, footballer) : undefined}
             >

@@ -1,5 +1,5 @@
 import { ChevronDown, Circle, CircleCheck, Info } from "lucide-react";
-import type { KeyboardEvent, MouseEvent, ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import type { Fixture } from "../lobby/fixture";
 import { useKit } from "../ui/kitContext";
 import { TeamCrest } from "../ui/TeamCrest";
@@ -58,63 +58,75 @@ export function PlayerListItem({
     if (onOpenStats) onOpenStats();
     else void openPlayerStats(kit, fixture, footballer);
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) {
-      event.preventDefault();
-      openStats();
-    }
-  };
   const toggle = (event: MouseEvent) => {
     event.stopPropagation();
     if (!footballer.isDisabled) onSelected?.();
   };
 
+  const details = (
+    <>
+      <PlayerImage imageUrl={teamPlayer.player.imageUrl} />
+      <div className="player-item__body">
+        <div className="player-item__line">
+          {teamPlayer.isStar === true && (
+            <img
+              className="player-item__star"
+              src={starIcon}
+              alt="Star player"
+              width={16}
+              height={16}
+            />
+          )}
+          <span
+            className={
+              compact ? "player-item__name player-item__name--compact" : "player-item__name"
+            }
+          >
+            {name}
+          </span>
+          {showStatsArrow && <ChevronDown className="player-item__arrow" size={14} aria-hidden />}
+        </div>
+        <div className="player-item__line player-item__line--second">
+          <TeamCrest url={footballer.teamCrestUrl} />
+          {!compact && (
+            <span className="player-item__points">{pointsText(footballer, fixture)}</span>
+          )}
+          {showPowerup ? (
+            <div className="player-item__powerup">{powerupBar}</div>
+          ) : (
+            <span className="player-item__position">
+              {(teamPlayer.position ?? "").toUpperCase()} · {footballer.jerseyNumber}
+            </span>
+          )}
+        </div>
+      </div>
+    </>
+  );
+
   return (
     <div className="player-item-wrap" data-player-id={teamPlayer.player.id}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the row is a button only when it opens statistics */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the key handler comes with the button role */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the row opens statistics; keys reach its button */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the statistics button inside takes the keys */}
       <div
         className={showStatsArrow ? "player-item player-item--tappable" : "player-item"}
-        {...(showStatsArrow
-          ? { role: "button", tabIndex: 0, "aria-label": `${name} statistics`, onKeyDown: onKey }
-          : {})}
         onClick={openStats}
       >
-        <PlayerImage imageUrl={teamPlayer.player.imageUrl} />
-        <div className="player-item__body">
-          <div className="player-item__line">
-            {teamPlayer.isStar === true && (
-              <img
-                className="player-item__star"
-                src={starIcon}
-                alt="Star player"
-                width={16}
-                height={16}
-              />
-            )}
-            <span
-              className={
-                compact ? "player-item__name player-item__name--compact" : "player-item__name"
-              }
-            >
-              {name}
-            </span>
-            {showStatsArrow && <ChevronDown className="player-item__arrow" size={14} aria-hidden />}
-          </div>
-          <div className="player-item__line player-item__line--second">
-            <TeamCrest url={footballer.teamCrestUrl} />
-            {!compact && (
-              <span className="player-item__points">{pointsText(footballer, fixture)}</span>
-            )}
-            {showPowerup ? (
-              <div className="player-item__powerup">{powerupBar}</div>
-            ) : (
-              <span className="player-item__position">
-                {(teamPlayer.position ?? "").toUpperCase()} · {footballer.jerseyNumber}
-              </span>
-            )}
-          </div>
-        </div>
+        {showStatsArrow ? (
+          // Its own button beside the toggle: a control inside another is lost to screen readers.
+          <button
+            type="button"
+            className="player-item__info"
+            aria-label={`${name} statistics`}
+            onClick={(event) => {
+              event.stopPropagation();
+              openStats();
+            }}
+          >
+            {details}
+          </button>
+        ) : (
+          <div className="player-item__info">{details}</div>
+        )}
         {!compact && !footballer.game && (
           <button
             type="button"

@@ -8,7 +8,7 @@ import { UIUtils } from "../ui/uiUtils";
 import { PowerupIcon } from "./gameIcons";
 import { type PowerupOption, powerupOptions } from "./PowerupOption";
 import type { PlayerPickVM } from "./playerPickVM";
-import { isSuccess } from "./responseError";
+import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "./responseError";
 import "./game.css";
 
 export interface PowerupModalProps {
@@ -40,7 +40,20 @@ export function PowerupModal({ footballer, fixture }: PowerupModalProps) {
       sheet?.close();
       return;
     }
-    if (response.errorMessage) snackBar.error(response.errorMessage);
+    snackBar.error(response.errorMessage ?? SOMETHING_WENT_WRONG);
+    if (!outcomeUnknown(response)) return;
+    // Without a reply the powerup may still have started: the fresh game shows whether.
+    try {
+      await app.gamesBloc.getGame(gameId);
+    } catch (error) {
+      app.log.w(`game refresh after a failed powerup failed: ${String(error)}`);
+      return;
+    }
+    const fresh = app.gamesBloc.getCachedByMatchId(fixture.matchId);
+    const running = fresh?.game.powerups.some(
+      (powerup) => powerup.position === position && powerup.endedAt == null,
+    );
+    if (running) sheet?.close();
   };
 
   const activate = async () => {

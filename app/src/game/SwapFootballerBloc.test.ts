@@ -27,7 +27,13 @@ const squad = [
   makeTeamPlayer({}, { id: "f7" }),
 ];
 
-function setup(options: { toSwap: string; status?: string; swap?: () => Promise<unknown> }) {
+function setup(options: {
+  toSwap: string;
+  status?: string;
+  swap?: () => Promise<unknown>;
+  /** The game that a refresh brings. */
+  fresh?: GameVM;
+}) {
   const picks = [1, 2, 3, 4].map((position) => makePick(position, { playerId: `f${position}` }));
   picks.push(makePick(5, { id: "old", playerId: "f7", end: "2024-05-04T15:10:00Z" }));
   const game = new GameVM(makeGame({ picks, status: options.status ?? "a" }));
@@ -49,7 +55,7 @@ function setup(options: { toSwap: string; status?: string; swap?: () => Promise<
       fetchMatches: vi.fn(),
       fetchMatch: vi.fn(),
     } as never,
-    gamesBloc: { getGame, getCachedByMatchId: () => new GameVM(makeGame()) },
+    gamesBloc: { getGame, getCachedByMatchId: () => options.fresh ?? new GameVM(makeGame()) },
     analytics: { logGamePlayed },
     log: new Log(),
   });
@@ -102,7 +108,7 @@ describe("SwapFootballerBloc", () => {
     const first = s.bloc.onFootballerSelected(candidate);
     const second = s.bloc.onFootballerSelected(candidate);
     expect(s.states.at(-1)?.showProgress).toBe(true);
-    reply.resolve(kivResponse<GamePick>(200, undefined));
+    reply.resolve(kivResponse<GamePick>(200, makePick(2, { id: "new", playerId: "f7" })));
     await Promise.all([first, second]);
     expect(s.swapPlayer).toHaveBeenCalledTimes(1);
     expect(s.swapPlayer).toHaveBeenCalledWith("g1", "p2", "f7");
@@ -132,5 +138,37 @@ describe("SwapFootballerBloc", () => {
     expect(s.states.at(-1)?.showProgress).toBe(false);
     expect(s.getGame).not.toHaveBeenCalled();
     expect(s.actions).toHaveLength(0);
+  });
+
+  it.each([
+    ["went through", "2024-05-04T15:20:00Z", 1],
+    ["did not reach the server", undefined, 0],
+  ])(
+    "after a swap without a reply that %s: says so, refreshes, and follows the fresh game",
+    async (_name, end, opened) => {
+      const picks = [1, 2, 3, 4].map((position) =>
+        makePick(position, { playerId: `f${position}` }),
+      );
+      picks[1] = makePick(2, { playerId: "f2", end });
+      const s = setup({
+        toSwap: "f2",
+        swap: async () => kivResponse<GamePick>(400),
+        fresh: new GameVM(makeGame({ picks })),
+      });
+      await loaded(s);
+      await s.bloc.makePlayerSwap("g1", "p2", "f7");
+      expect(s.errors).toEqual(["Something went wrong"]);
+      expect(s.getGame).toHaveBeenCalledWith("g1");
+      expect(s.actions).toHaveLength(opened);
+      if (!opened) expect(s.states.at(-1)?.showProgress).toBe(false);
+    },
+  );
+
+  it("treats a success without the new pick like a reply that never came", async () => {
+    const s = setup({ toSwap: "f2", swap: async () => kivResponse<GamePick>(201) });
+    await loaded(s);
+    await s.bloc.makePlayerSwap("g1", "p2", "f7");
+    expect(s.errors).toEqual(["Something went wrong"]);
+    expect(s.getGame).toHaveBeenCalledWith("g1");
   });
 });

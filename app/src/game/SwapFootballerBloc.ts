@@ -7,7 +7,7 @@ import type { Log } from "../shell/log";
 import type { GameVM } from "./gameVM";
 import type { PlayerPickVM } from "./playerPickVM";
 import { OpenGameScreenAction, PlayersScreenBloc } from "./playersScreenBloc";
-import { isSuccess } from "./responseError";
+import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "./responseError";
 import { SwapPlayerScreenState } from "./SwapPlayerScreenState";
 
 export interface SwapFootballerBlocOptions {
@@ -33,7 +33,7 @@ export interface SwapFootballerBlocOptions {
 
 /** The swap mode of the pick and swap screen: which footballers may come in, and the swap. */
 export class SwapFootballerBloc extends PlayersScreenBloc {
-  readonly game: GameVM | undefined;
+  game: GameVM | undefined;
   readonly playerToSwap: PlayerPickVM;
   private readonly footballersSubscription: Subscription;
   /** One swap request at a time, whatever the screen lets through. */
@@ -67,9 +67,13 @@ export class SwapFootballerBloc extends PlayersScreenBloc {
       this.log.i(
         `swap response, code: ${response.response.status}, body: ${response.response.body}`,
       );
-      if (!isSuccess(response)) {
+      if (!isSuccess(response) || !response.parsed) {
+        this._showErrorMessage.next(response.errorMessage ?? SOMETHING_WENT_WRONG);
+        if (outcomeUnknown(response) && (await this.swapHappened(gameId, playerPickId))) {
+          this.openGame(gameId);
+          return;
+        }
         this._playersScreenState.next(this._createScreenState(false));
-        this._showErrorMessage.next(response.errorMessage);
         return;
       }
       if (!this.game?.isLobby) this.options.analytics.logGamePlayed(this.fixture, { swap: true });
@@ -81,13 +85,36 @@ export class SwapFootballerBloc extends PlayersScreenBloc {
         this._playersScreenState.next(this._createScreenState(false));
         return;
       }
-      const cached = this.options.gamesBloc.getCachedByMatchId(this.fixture.matchId);
-      const game = cached?.game.id === gameId ? cached : undefined;
-      // The action's game may be absent when the cache lost it; the screen then reloads.
-      this._navigationAction.next(new OpenGameScreenAction(game as GameVM, true));
+      this.openGame(gameId);
     } finally {
       this.swapping = false;
     }
+  }
+
+  private openGame(gameId: string): void {
+    const cached = this.options.gamesBloc.getCachedByMatchId(this.fixture.matchId);
+    const game = cached?.game.id === gameId ? cached : undefined;
+    // The action's game may be absent when the cache lost it; the screen then reloads.
+    this._navigationAction.next(new OpenGameScreenAction(game as GameVM, true));
+  }
+
+  /**
+   * Without a reply the swap may still have reached the server: the fresh game tells, by
+   * the replaced pick having ended (before kick-off, by its being gone). The sheet's
+   * candidates follow the fresh game either way.
+   */
+  private async swapHappened(gameId: string, playerPickId: string | null): Promise<boolean> {
+    try {
+      await this.options.gamesBloc.getGame(gameId);
+    } catch (error) {
+      this.log.w(`game refresh after a failed swap failed: ${String(error)}`);
+      return false;
+    }
+    const fresh = this.options.gamesBloc.getCachedByMatchId(this.fixture.matchId);
+    if (fresh?.game.id !== gameId) return false;
+    this.game = fresh;
+    const pick = fresh.game.picks.find((candidate) => candidate.id === playerPickId);
+    return pick === undefined || pick.end != null;
   }
 
   /**

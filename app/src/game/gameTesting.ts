@@ -95,7 +95,7 @@ export function kivResponse<T>(status: number, parsed?: T, message?: string): Ki
   const body = message === undefined ? "" : JSON.stringify({ message });
   return new KivResponse<T>(
     { status, headers: {}, bodyBytes: new TextEncoder().encode(body), body },
-    status === 200 ? parsed : undefined,
+    status >= 200 && status <= 299 ? parsed : undefined,
     new Log(),
   );
 }

@@ -113,6 +113,24 @@ describe("GamesBloc", () => {
     expect(last()).toEqual(["g1@3", "g2@1"]);
   });
 
+  it("compares a deeply nested game without overflowing, and sees a change deep inside", async () => {
+    const nested = (leaf: string): unknown[] => {
+      let value: unknown[] = [leaf];
+      for (let depth = 0; depth < 50_000; depth++) value = [value];
+      return [value];
+    };
+    const { client, bloc, published } = setUp();
+    const deep = (leaf: string) => makeGame({ id: "g1", swaps: nested(leaf), rewards: [{ a: 1 }] });
+    const replies = [deep("a"), deep("a"), deep("b")];
+    for (const [index, record] of replies.entries()) {
+      const fetch = bloc.getGame("g1");
+      await vi.waitFor(() => expect(client.singles).toHaveLength(index + 1));
+      client.singles[index]?.reply.resolve(kivResponse(200, record));
+      await fetch;
+    }
+    expect(published).toHaveLength(2);
+  });
+
   it("keeps one entry, at its first position, for a game listed twice", async () => {
     const { client, bloc, last } = setUp();
     const list = bloc.getGamesList();
@@ -138,6 +156,7 @@ describe("GamesBloc", () => {
       "Server down",
     ],
     ["a failed call", kivResponse<Game[]>(400), "Request games/ failed: 400"],
+    ["a success without a list", kivResponse<Game[]>(204), "Request games/ failed: 204"],
   ])("after %s keeps the last list and fetches again next time", async (_name, failure, error) => {
     const { client, bloc, published, last } = setUp();
     const first = bloc.getGamesList();

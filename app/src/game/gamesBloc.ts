@@ -56,7 +56,8 @@ export class GamesBloc {
     if (!game) return;
     const current = this._gamesById.get(gameId);
     // An unchanged game is already published: nothing downstream redraws or reloads for it.
-    if (current && sameGame(current.game, game)) return;
+    if (current && (await sameGame(current.game, game))) return;
+    if (this._isLoading) return;
     this._gamesById.set(gameId, new GameVM(game));
     this.publish();
   }
@@ -77,6 +78,9 @@ export class GamesBloc {
   }
 }
 
-function sameGame(a: Game, b: Game): boolean {
-  return a.version === b.version && JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+/** Loaded with the first single-game fetch: the lobby's first screen has no need of it. */
+async function sameGame(a: Game, b: Game): Promise<boolean> {
+  if (a.version !== b.version) return false;
+  const { sameJson } = await import("../api/sameJson");
+  return sameJson(a.toJson(), b.toJson());
 }

@@ -13,8 +13,9 @@ export class GamesRepository {
   /** Replaces the cache only after a successful reply. */
   async getGames(): Promise<Game[]> {
     const response = await this.webClient.getGames();
-    if (!isSuccess(response)) throw responseError(response, "games/");
-    const games = response.parsed ?? [];
+    // A success without a list is no news: it must not empty the user's games.
+    const games = response.parsed;
+    if (!isSuccess(response) || !games) throw responseError(response, "games/");
     this._gamesCache.clear();
     for (const game of games) this._gamesCache.set(game.id, game);
     return games;

@@ -30,7 +30,7 @@ function vm(teamPlayer: TeamPlayer) {
   return PlayerPickVM.squad(teamPlayer, fixture);
 }
 
-function fakeApp(squad: Promise<TeamPlayer[]>) {
+function fakeApp(squad: Promise<TeamPlayer[] | undefined>) {
   const joinGame = vi.fn(async () => kivResponse(200, makeGame({ id: "g7" })));
   const navigator = { replace: vi.fn(), pop: vi.fn(), maybePop: vi.fn(() => true) };
   const app = {
@@ -107,6 +107,18 @@ describe("PickFootballersScreen", () => {
     expect(document.querySelector(".kiv-loading-indicator")).not.toBeNull();
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
     expect(app.analytics.logPickScreenOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it("says when the squad could not be loaded, and Retry loads it", async () => {
+    const { app } = fakeApp(Promise.resolve(undefined));
+    renderScreen(app);
+    const failure = await screen.findByRole("alert");
+    expect(failure.textContent).toContain("The footballers could not be loaded.");
+    expect(screen.queryByText("No footballers to pick yet.")).toBeNull();
+    vi.mocked(app.webClient.loadFootballers).mockResolvedValueOnce(squad);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(rowIds()).toEqual(["high", "mid", "star2", "low", "r5"]));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("lists the squad by average, picks on the toggle, opens statistics on the row", async () => {

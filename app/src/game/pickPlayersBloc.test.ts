@@ -7,6 +7,7 @@ import { Fixture } from "../lobby/fixture";
 import { makeMatch, recordingLog } from "../lobby/matchTesting";
 import { MemorySettingsStore } from "../platform/memory";
 import { kivResponse, makeGame, makeTeamPlayer } from "./gameTesting";
+import { GameVM } from "./gameVM";
 import {
   IOS_PUSH_SETTING_KEY,
   MATCHES_JOINED_KEY,
@@ -38,6 +39,8 @@ interface Setup {
   join?: () => Promise<KivResponse<Game>>;
   platformName?: PickPlayersDeps["platformName"];
   settings?: MemorySettingsStore;
+  /** The user's game of the match after a games refresh. */
+  joined?: GameVM;
 }
 
 async function setup(options: Setup = {}) {
@@ -47,6 +50,10 @@ async function setup(options: Setup = {}) {
   const settings = options.settings ?? new MemorySettingsStore();
   const reviewPrompt = { isAvailable: vi.fn(async () => true), request: vi.fn(async () => {}) };
   const analytics = { logGameJoined: vi.fn() };
+  const gamesBloc = {
+    getGamesList: vi.fn(async () => {}),
+    getCachedByMatchId: vi.fn(() => options.joined),
+  };
   const match = makeMatch({ hasLineups: options.hasLineups });
   const bloc = new PickPlayersBloc(
     Fixture.fromEntity(match, () => 0),
@@ -62,6 +69,7 @@ async function setup(options: Setup = {}) {
       settings,
       platformName: options.platformName ?? "android",
       reviewPrompt,
+      gamesBloc,
     },
   );
   const states: PickPlayersScreenState[] = [];
@@ -95,11 +103,12 @@ async function setup(options: Setup = {}) {
     errors,
     byId,
     tap,
+    gamesBloc,
   };
 }
 
 describe("PlayersBloc", () => {
-  it("drops a load while one runs, replays the squad, and logs a failed load as empty", async () => {
+  it("drops a load while one runs, replays the squad, and tells a failed load as a failure", async () => {
     const { log, errors } = recordingLog();
     const reply = deferred<TeamPlayer[] | undefined>();
     const loadFootballers = vi.fn(() => reply.promise);
@@ -117,13 +126,18 @@ describe("PlayersBloc", () => {
     bloc.squad.subscribe((players) => late.push([...players]));
     expect(late).toEqual([squad]);
 
-    loadFootballers.mockRejectedValueOnce(new Error("boom"));
+    // A failed load is told as a failure and leaves the last squad standing.
+    const failures: unknown[] = [];
+    bloc.loadFailed.subscribe((error) => failures.push(error));
+    loadFootballers.mockResolvedValueOnce(undefined);
     await bloc.load(true);
-    expect(bloc._players).toEqual([]);
+    expect(bloc._players).toEqual(squad);
+    expect(late).toEqual([squad]);
+    expect(failures).toHaveLength(1);
     expect(errors.some((line) => line.includes("error loading footballers"))).toBe(true);
     bloc.dispose();
     await bloc.load(true);
-    expect(late).toHaveLength(2);
+    expect(late).toHaveLength(1);
   });
 });
 
@@ -224,6 +238,25 @@ describe("PickPlayersBloc", () => {
     expect(joinGame).toHaveBeenLastCalledWith("m1", ["r1", "r2", "r3", "r5"]);
     expect(actions).toHaveLength(1);
   });
+
+  it.each([
+    ["no reply", kivResponse<Game>(400), undefined, 0],
+    ["no reply, though the game was made", kivResponse<Game>(400), new GameVM(makeGame()), 1],
+    ["a 201 without the game", kivResponse<Game>(201), new GameVM(makeGame()), 1],
+  ])(
+    "after a join with %s: says so, refreshes the games, opens a game made",
+    async (_n, answer, joined, opened) => {
+      const { states, errorsShown, actions, gamesBloc, tap } = await setup({
+        join: async () => answer,
+        joined,
+      });
+      await tap("r1", "r2", "r3", "r4");
+      expect(errorsShown).toEqual(["Something went wrong"]);
+      expect(gamesBloc.getGamesList).toHaveBeenCalledTimes(1);
+      expect(actions).toHaveLength(opened);
+      if (!opened) expect(states.at(-1)).toMatchObject({ showProgress: false, picksCount: 4 });
+    },
+  );
 
   it("lists only the footballers in the line-up when the match has line-ups", async () => {
     const players = [

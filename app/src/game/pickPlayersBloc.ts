@@ -11,7 +11,7 @@ import { GameVM } from "./gameVM";
 import { PickPlayersScreenState } from "./pickPlayersScreenState";
 import type { PlayerPickVM } from "./playerPickVM";
 import { OpenGameScreenAction, OpenPushPromptAction, PlayersScreenBloc } from "./playersScreenBloc";
-import { isSuccess } from "./responseError";
+import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "./responseError";
 
 /** Written by the notification opt-in screen; absent while the user never answered. */
 export const IOS_PUSH_SETTING_KEY = "iosPushSetttingEnabled";
@@ -28,6 +28,11 @@ export interface PickPlayersDeps {
   settings: SettingsStore;
   platformName: "android" | "ios" | "web";
   reviewPrompt: ReviewPrompt;
+  /** Asked after a join whose outcome is unknown: did the server make the game? */
+  gamesBloc: {
+    getGamesList(): Promise<void>;
+    getCachedByMatchId(matchId: string): GameVM | undefined;
+  };
 }
 
 /** The selection of a new game's footballers under the match rules, and the join. */
@@ -136,23 +141,39 @@ export class PickPlayersBloc extends PlayersScreenBloc {
       const response = await this.deps.webClient.joinGame(this.fixture.matchId, playerIds);
       const game = response.parsed;
       if (!isSuccess(response) || !game) {
+        this._showErrorMessage.next(response.errorMessage ?? SOMETHING_WENT_WRONG);
+        if (outcomeUnknown(response) && (await this.openJoinedGame())) return;
         this._joining = false;
         this._playersScreenState.next(this.createScreenState(false));
-        this._showErrorMessage.next(response.errorMessage);
         return;
       }
       this.deps.analytics.logGameJoined(this.fixture);
-      const answered = await this.pushSettingAnswered();
-      const gameVM = new GameVM(game);
-      this._navigationAction.next(
-        answered
-          ? new OpenGameScreenAction(gameVM, false)
-          : new OpenPushPromptAction(gameVM, false),
-      );
-      void this.countJoin();
+      await this.openJoined(new GameVM(game));
     } finally {
       this._joining = false;
     }
+  }
+
+  private async openJoined(game: GameVM): Promise<void> {
+    const answered = await this.pushSettingAnswered();
+    this._navigationAction.next(
+      answered ? new OpenGameScreenAction(game, false) : new OpenPushPromptAction(game, false),
+    );
+    void this.countJoin();
+  }
+
+  /** The join may have reached the server although no reply came: the games list tells. */
+  private async openJoinedGame(): Promise<boolean> {
+    try {
+      await this.deps.gamesBloc.getGamesList();
+    } catch (error) {
+      this.deps.log.w(`games refresh after a join failed: ${String(error)}`);
+      return false;
+    }
+    const joined = this.deps.gamesBloc.getCachedByMatchId(this.fixture.matchId);
+    if (!joined) return false;
+    await this.openJoined(joined);
+    return true;
   }
 
   override dispose(): void {

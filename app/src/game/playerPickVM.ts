@@ -1,7 +1,7 @@
 import type { ExecutedPowerup, GamePick } from "../api/game";
 import type { TeamPlayer } from "../api/playerStats";
 import type { Fixture } from "../lobby/fixture";
-import { type Now, parseInstant } from "../lobby/instant";
+import { type Now, readInstant } from "../lobby/instant";
 import { PositiveConstraint, TimeInConstraintsHelper } from "../lobby/timeInConstraintsHelper";
 import type { GameVM } from "./gameVM";
 import { decimalText, UiConstants } from "./uiConstants";
@@ -98,7 +98,8 @@ export class PlayerPickVM {
 
   get activePowerupStart(): Date | undefined {
     const powerup = this.activePowerup;
-    return powerup && new Date(parseInstant(powerup.createdAt));
+    // Read on every frame by the progress bar: an unreadable start shows no progress.
+    return powerup && readInstant(powerup.createdAt);
   }
 
   /**

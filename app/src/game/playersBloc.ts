@@ -8,6 +8,7 @@ export class PlayersBloc {
   private readonly _repository: FixturesRepositoryImpl;
   private readonly _getPlayers = new Subject<boolean | undefined>();
   private readonly _squad = new ReplaySubject<TeamPlayer[]>(1);
+  private readonly _loadFailed = new Subject<unknown>();
   private readonly _subscription: Subscription;
   private _isLoading = false;
   private _disposed = false;
@@ -40,20 +41,26 @@ export class PlayersBloc {
     return this._isLoading;
   }
 
+  /** Each failed load, as it happens; the last squad stays published. */
+  get loadFailed(): Observable<unknown> {
+    return this._loadFailed;
+  }
+
   /** Resolves once the load has published; a load while another runs is dropped. */
   async load(force: boolean): Promise<void> {
     if (this._isLoading) return;
     this._isLoading = true;
-    let squad: TeamPlayer[];
     try {
-      squad = await this._repository.loadFootballers(this.matchId, force);
+      const squad = await this._repository.loadFootballers(this.matchId, force);
+      this._players.splice(0, this._players.length, ...squad);
+      if (!this._disposed) this._squad.next(this._players);
     } catch (error) {
+      // Not an empty squad: the screen says that loading failed and offers a retry.
       this.log.e("error loading footballers in players bloc", error);
-      squad = [];
+      if (!this._disposed) this._loadFailed.next(error);
+    } finally {
+      this._isLoading = false;
     }
-    this._players.splice(0, this._players.length, ...squad);
-    if (!this._disposed) this._squad.next(this._players);
-    this._isLoading = false;
   }
 
   dispose(): void {
@@ -61,5 +68,6 @@ export class PlayersBloc {
     this._subscription.unsubscribe();
     this._getPlayers.complete();
     this._squad.complete();
+    this._loadFailed.complete();
   }
 }

@@ -86,6 +86,11 @@ export abstract class PlayersScreenBloc {
     return this._showErrorMessage;
   }
 
+  /** Each failed squad load: the screen says so and offers a retry. */
+  get squadFailed(): Observable<unknown> {
+    return this.playersBloc.loadFailed;
+  }
+
   /** Asks for the squad (the cached one when there is). */
   fetchFootballers(): void {
     this._fetchFootballers.next();

@@ -88,13 +88,16 @@ describe("PowerupProgressBar", () => {
 });
 
 describe("PowerupModal", () => {
-  function renderModal(usePowerup: (...args: unknown[]) => Promise<unknown>) {
+  function renderModal(
+    usePowerup: (...args: unknown[]) => Promise<unknown>,
+    fresh: GameVM | undefined = undefined,
+  ) {
     const clock = { ms: KICK_OFF_MS + 10 * MINUTE };
     const footballer = footballerAt(clock, { fStart: at(0) }, []);
     const app = {
       webClient: { usePowerup: vi.fn(usePowerup) },
       analytics: { logGamePlayed: vi.fn() },
-      gamesBloc: { getGame: vi.fn(async () => {}) },
+      gamesBloc: { getGame: vi.fn(async () => {}), getCachedByMatchId: vi.fn(() => fresh) },
       log: new Log(),
     };
     const view = renderWithKit(
@@ -138,5 +141,16 @@ describe("PowerupModal", () => {
     expect(cancel().disabled).toBe(false);
     expect(app.analytics.logGamePlayed).not.toHaveBeenCalled();
     expect(app.gamesBloc.getGame).not.toHaveBeenCalled();
+  });
+
+  it("after a powerup without a reply says so and shows the game as the server has it", async () => {
+    const fresh = new GameVM(makeGame({ powerups: [makePowerup(1, at(10))] }));
+    const { app } = renderModal(async () => kivResponse(400), fresh);
+    fireEvent.click(screen.getByRole("button", { name: /x2/ }));
+    fireEvent.click(activate());
+    await screen.findByText("Something went wrong");
+    expect(screen.getByText("Oops!")).toBeTruthy();
+    await waitFor(() => expect(app.gamesBloc.getGame).toHaveBeenCalledWith("g1"));
+    expect(app.gamesBloc.getCachedByMatchId).toHaveBeenCalled();
   });
 });

@@ -21,3 +21,15 @@ export function responseError(response: KivResponse<unknown>, path: string): Res
   const { status } = response.response;
   return new ResponseError(response.errorMessage ?? `Request ${path} failed: ${status}`, status);
 }
+
+/** Shown for a change that failed without the server saying why. */
+export const SOMETHING_WENT_WRONG = "Something went wrong";
+
+/**
+ * A change whose outcome is unknown: no reply came (or none that could be read), or a
+ * success without the record it promised. The server may have done it, so the screen
+ * shows what the server holds instead of guessing.
+ */
+export function outcomeUnknown(response: KivResponse<unknown>): boolean {
+  return response.errorMessage === undefined;
+}

@@ -154,6 +154,12 @@ describe("PlayerPickVM", () => {
     expect(pickAt(3, game).activePowerup).toBeUndefined();
   });
 
+  it("shows no progress for a running powerup whose start does not parse", () => {
+    const game = new GameVM(makeGame({ powerups: [makePowerup(1, "yesterday")] }));
+    expect(pickAt(1, game).activePowerupStart).toBeUndefined();
+    expect(pickAt(1, game).activePowerupTimeLeft).toBeUndefined();
+  });
+
   it.each([
     // [minute the powerup started, minute now, seconds left of 600]
     ["in a running first half", { status: "g", period: "f", fStart: at(0) }, 10, 13, 420],

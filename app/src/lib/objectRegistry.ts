@@ -8,7 +8,7 @@ export interface Registrable {
 export type RegistryType<T> = abstract new (...args: any[]) => T;
 
 interface Entry {
-  instance: Registrable;
+  instance: object & Registrable;
   permanent: boolean;
 }
 
@@ -19,7 +19,8 @@ interface Entry {
 export class ObjectRegistry {
   private readonly entries = new Map<RegistryType<unknown>, Map<string, Entry>>();
 
-  put<T extends Registrable>(
+  /** Any object may be kept; `onInit` and `onClose` run where it has them. */
+  put<T extends object>(
     type: RegistryType<T>,
     create: () => T,
     options: { tag?: string; permanent?: boolean } = {},
@@ -30,8 +31,9 @@ export class ObjectRegistry {
     const existing = byTag.get(tag);
     if (existing) return existing.instance as T;
     const instance = create();
-    byTag.set(tag, { instance, permanent: options.permanent ?? false });
-    instance.onInit?.();
+    const entry: Entry = { instance, permanent: options.permanent ?? false };
+    byTag.set(tag, entry);
+    entry.instance.onInit?.();
     return instance;
   }
 

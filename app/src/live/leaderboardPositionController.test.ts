@@ -132,6 +132,34 @@ describe("LeaderboardPositionController", () => {
     expect(chunks(database)).toBe(1);
   });
 
+  it("keeps its open listens when asked again for the same ids, and reopens a failed one", async () => {
+    let fail = true;
+    const { controller, errors, database } = setUp({ followings: ["a"] }, (db) => ({
+      listenDocument: (path, observer) => db.listenDocument(path, observer),
+      getQuery: (query) => db.getQuery(query),
+      getDocument: (path) => db.getDocument(path),
+      commit: (writes) => db.commit(writes),
+      listenQuery: (query, observer) => {
+        if (fail) {
+          fail = false;
+          queueMicrotask(() => observer.error(new Error("dropped")));
+          return { dispose() {} };
+        }
+        return db.listenQuery(query, observer);
+      },
+    }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveLength(1);
+    controller.listenLeaderboard();
+    expect(chunks(database)).toBe(1);
+    const listen = vi.spyOn(database, "listenQuery");
+    controller.listenLeaderboard();
+    controller.listenLeaderboard();
+    expect(listen).not.toHaveBeenCalled();
+    controller.setLeaderboard("followings");
+    expect(listen).toHaveBeenCalledTimes(1);
+  });
+
   it("cancels its listens on the global page and on removal, keeping the last ranking", async () => {
     const { controller, registry, write, database } = setUp({ followers: ["a"] });
     write(entry("a", 5), entry("me", 1));

@@ -35,6 +35,8 @@ export class LeaderboardPositionController implements Registrable {
   subscribedIds: readonly string[] = [];
   private _everWorkerFollowings: (() => void) | undefined;
   private _everWorkerFollowers: (() => void) | undefined;
+  /** Whether a listen of the current ids has ended in an error. */
+  private failed = false;
 
   constructor(
     readonly matchId: string,
@@ -82,8 +84,14 @@ export class LeaderboardPositionController implements Registrable {
     const list = (this.isFollowings ? this.followings : this.followers).listRequest.value.value;
     const ids = this.isGeneral ? [] : (list ?? []).map((profile) => profile.id);
     if (own !== undefined) ids.push(own);
+    // Open listens on the same ids already deliver every change: reopening them would only
+    // make the next change wait for a new first snapshot. A failed one is reopened.
+    if (this.entrySubscriptions.length > 0 && !this.failed && sameList(ids, this.subscribedIds)) {
+      return;
+    }
     this.subscribedIds = ids;
     this.cancelSubscriptions();
+    this.failed = false;
     const subscribed = new Set(ids);
     for (const chunk of Utils.chunks(ids)) {
       this.entrySubscriptions.push(
@@ -95,7 +103,10 @@ export class LeaderboardPositionController implements Registrable {
           {
             next: (snapshot) => this.onSnapshot(snapshot, subscribed),
             // Left to the app's uncaught-error handling; the other chunks go on.
-            error: (error) => this.deps.onUncaughtError(error),
+            error: (error) => {
+              this.failed = true;
+              this.deps.onUncaughtError(error);
+            },
           },
         ),
       );
@@ -146,4 +157,8 @@ export class LeaderboardPositionController implements Registrable {
     for (const subscription of this.entrySubscriptions) subscription.dispose();
     this.entrySubscriptions = [];
   }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => id === b[index]);
 }

@@ -1,5 +1,4 @@
-import { User } from "lucide-react";
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import type { GameVM } from "../game/gameVM";
 import { useFrameLoop } from "../ui/FrameText";
 import { TeamCrest } from "../ui/TeamCrest";
@@ -11,6 +10,11 @@ import type { Fixture } from "./fixture";
 import { MatchClock, matchClockText } from "./MatchClock";
 import { MatchTime } from "./matchTime";
 import "./fixtureListItem.css";
+
+// The live count loads after the first screen: the badge is empty for that moment.
+const FansPlayingNow = lazy(() =>
+  import("../live/FansPlayingNow").then((m) => ({ default: m.FansPlayingNow })),
+);
 
 export const PLAYING_THIS_GAME = "You're playing this game";
 
@@ -126,22 +130,10 @@ function HeadlineBlock({
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
       )}
       <div className="fixture-headline__fans">
-        <FansPlayingBadge />
+        <Suspense fallback={<span className="fans-badge" />}>
+          <FansPlayingNow fixture={fixture} />
+        </Suspense>
       </div>
     </div>
-  );
-}
-
-/** The fans count of a match; zero until the live count is wired in. */
-export function FansPlayingBadge({ count = 0 }: { count?: number }) {
-  const text = useMemo(
-    () => new Intl.NumberFormat(undefined, { notation: "compact" }).format(count),
-    [count],
-  );
-  return (
-    <span className="fans-badge" title={`${text} fans playing`}>
-      <User size={16} aria-hidden />
-      <span>{text}</span>
-    </span>
   );
 }

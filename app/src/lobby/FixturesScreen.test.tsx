@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion";
 import { type ReactNode, useState } from "react";
@@ -8,6 +9,7 @@ import { makeGame } from "../game/gameTesting";
 import { GameVM } from "../game/gameVM";
 import { deferred } from "../lib/testing";
 import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
+import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import { AppContext } from "../shell/appContext";
 import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
@@ -44,7 +46,7 @@ function fakeApp() {
     now: () => NOW,
     navigator,
     routeObserver,
-    adapters: { lifecycle, settings },
+    adapters: { lifecycle, settings, database: new MemoryDocumentDatabase() },
     lobbyShown: vi.fn(),
     analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;

@@ -181,12 +181,13 @@ export function FixturesScreen() {
         aria-hidden
       />
       <div className="lobby__shade" />
+      {/* First in the page as on the screen: the keyboard reaches the icons before the list. */}
+      <LobbyIcons />
       {list ?? (
         <div className="lobby__loading">
           <LoadingIndicator />
         </div>
       )}
-      <LobbyIcons />
     </main>
   );
 }

@@ -1,11 +1,11 @@
 import { ChevronDown } from "lucide-react";
 import { AnimatePresence, motion } from "motion/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { FansPlayingNow } from "../live/FansPlayingNow";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { useKit } from "../ui/kitContext";
 import { SocialIcon } from "../ui/SocialIcon";
 import { KivColors } from "../ui/theme";
-import { FansPlayingBadge } from "./FixtureListItem";
 import type { Fixture } from "./fixture";
 import "./topIcons.css";
 
@@ -46,6 +46,16 @@ export function TopIcons({ topInset, height, fixture, leading }: TopIconsProps) 
 
   return (
     <div className="top-icons" style={{ height: height + 4 }} data-expanded={expanded}>
+      {/* First in the page as it is first on the screen: the keyboard reaches it first. */}
+      <div className="top-icons__front" style={{ top: topInset }}>
+        <KivIconBtn
+          label="Close"
+          icon={ChevronDown}
+          background={KivColors.translucentBlack}
+          onTap={back}
+        />
+        <FansPlayingNow fixture={fixture} />
+      </div>
       <AnimatePresence initial={false}>
         {expanded && (
           <motion.div
@@ -57,9 +67,6 @@ export function TopIcons({ topInset, height, fixture, leading }: TopIconsProps) 
             animate={{ opacity: 1 }}
             exit={{ opacity: 0 }}
             transition={{ duration: CROSS_FADE_S }}
-            role="button"
-            tabIndex={0}
-            aria-label="Hide icons"
             onClick={(event) => {
               // The buttons inside the band do their own thing.
               if (
@@ -68,10 +75,6 @@ export function TopIcons({ topInset, height, fixture, leading }: TopIconsProps) 
               )
                 return;
               toggle();
-            }}
-            onKeyDown={(event) => {
-              if (event.target !== event.currentTarget) return;
-              if (event.key === "Enter" || event.key === " ") toggle();
             }}
           >
             <div className="top-icons__row" style={{ top: topInset + 64 }}>
@@ -92,15 +95,6 @@ export function TopIcons({ topInset, height, fixture, leading }: TopIconsProps) 
           onClick={toggle}
         />
       )}
-      <div className="top-icons__front" style={{ top: topInset }}>
-        <KivIconBtn
-          label="Close"
-          icon={ChevronDown}
-          background={KivColors.translucentBlack}
-          onTap={back}
-        />
-        <FansPlayingBadge key={fixture.matchId} />
-      </div>
     </div>
   );
 }

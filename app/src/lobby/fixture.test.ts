@@ -62,11 +62,22 @@ describe("Fixture", () => {
     expect(fixtureOf().getCurrentPeriodStartTime()).toBeUndefined();
   });
 
-  it("parses each period getter afresh and fails on a bad text", () => {
-    const fixture = fixtureOf({ sEnd: "not a date" });
+  it("reads a period text that does not parse as absent, in every getter a screen draws", () => {
+    const bad = "not a date";
+    const fixture = fixtureOf({
+      status: "g",
+      period: "s",
+      fStart: bad,
+      fEnd: at(45),
+      sStart: bad,
+      sEnd: bad,
+      pStart: "2024-13-01T00:00:00Z",
+    });
     expect(fixture.firstHalfStart).toBeUndefined();
-    expect(() => fixture.secondHalfEnd).toThrow();
-    expect(() => fixture.activeStatusSpans).not.toThrow(); // no second-half start: no span read
+    expect(fixture.secondHalfEnd).toBeUndefined();
+    expect(fixture.penaltiesStart).toBeUndefined();
+    expect(fixture.getCurrentPeriodStartTime()).toBeUndefined();
+    expect(fixture.activeStatusSpans).toEqual([]);
   });
 
   it("has ended exactly when the match end is present", () => {

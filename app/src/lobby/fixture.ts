@@ -1,5 +1,5 @@
 import type { Match, Team } from "../api/match";
-import { type Now, parseInstant, parseOptionalInstant } from "./instant";
+import { type Now, parseInstant, readInstant } from "./instant";
 import { MatchStatusSpan } from "./timeInConstraintsHelper";
 
 const PLAYING_CODES: ReadonlySet<string> = new Set(["f", "s", "x1", "x2"]);
@@ -9,7 +9,8 @@ const UNKNOWN_SIDE = "TBD";
 
 /**
  * The questions screens ask of one match. Nothing derived is cached: every getter reads
- * the record afresh, so a period text is parsed again on each call.
+ * the record afresh, so a period text is parsed again on each call. A period instant that
+ * does not parse reads as absent: screens draw these on every frame.
  */
 export class Fixture {
   /** Set by the lobby state on the first fixture that has not ended. */
@@ -68,43 +69,43 @@ export class Fixture {
   }
 
   get firstHalfStart(): Date | undefined {
-    return parseOptionalInstant(this.match.fStart);
+    return readInstant(this.match.fStart);
   }
 
   get firstHalfEnd(): Date | undefined {
-    return parseOptionalInstant(this.match.fEnd);
+    return readInstant(this.match.fEnd);
   }
 
   get secondHalfStart(): Date | undefined {
-    return parseOptionalInstant(this.match.sStart);
+    return readInstant(this.match.sStart);
   }
 
   get secondHalfEnd(): Date | undefined {
-    return parseOptionalInstant(this.match.sEnd);
+    return readInstant(this.match.sEnd);
   }
 
   get x1Start(): Date | undefined {
-    return parseOptionalInstant(this.match.x1Start);
+    return readInstant(this.match.x1Start);
   }
 
   get x1End(): Date | undefined {
-    return parseOptionalInstant(this.match.x1End);
+    return readInstant(this.match.x1End);
   }
 
   get x2Start(): Date | undefined {
-    return parseOptionalInstant(this.match.x2Start);
+    return readInstant(this.match.x2Start);
   }
 
   get x2End(): Date | undefined {
-    return parseOptionalInstant(this.match.x2End);
+    return readInstant(this.match.x2End);
   }
 
   get penaltiesStart(): Date | undefined {
-    return parseOptionalInstant(this.match.pStart);
+    return readInstant(this.match.pStart);
   }
 
   get ended(): Date | undefined {
-    return parseOptionalInstant(this.match.matchEnd);
+    return readInstant(this.match.matchEnd);
   }
 
   get hasEnded(): boolean {

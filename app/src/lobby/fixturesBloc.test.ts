@@ -30,7 +30,10 @@ function setUp() {
     }),
     loadFootballers: vi.fn(async (): Promise<TeamPlayer[] | undefined> => []),
   };
-  const bloc = new FixturesBloc({ webClient: client, log: new Log(), now: () => Date.now() });
+  const log = new Log();
+  const errorLines: string[] = [];
+  log.plant({ getLevels: () => ["E"], log: (_level, message) => errorLines.push(message) });
+  const bloc = new FixturesBloc({ webClient: client, log, now: () => Date.now() });
   const received: string[][] = [];
   const errors: string[] = [];
   bloc.fixtures.subscribe((fixtures) => received.push(fixtures.map((f) => f.matchId)));
@@ -40,7 +43,7 @@ function setUp() {
     lists[index]?.resolve(reply);
     await vi.advanceTimersByTimeAsync(125);
   }
-  return { client, bloc, lists, singles, received, errors, answerList };
+  return { client, bloc, lists, singles, received, errors, answerList, lines: () => errorLines };
 }
 
 beforeEach(() => {
@@ -130,6 +133,7 @@ describe("FixturesBloc", () => {
       ["Server down", "Empty matches"],
     ],
     ["without a message", kivResponse<Match[]>(400), ["Empty matches"]],
+    ["that succeeded without a list", kivResponse<Match[]>(204), ["Empty matches"]],
   ])(
     "publishes the errors of a failed fetch %s and keeps the last list",
     async (_name, failure, expected) => {
@@ -152,15 +156,21 @@ describe("FixturesBloc", () => {
     },
   );
 
-  it("rejects on a match that makes no fixture, publishing nothing, and clears the guard", async () => {
-    const { client, bloc, lists, received } = setUp();
-    const failing = bloc.fetchAllFixtures(true);
-    lists[0]?.resolve(kivResponse(200, [match("a", 1), match("bad", 1, { homeTeam: undefined })]));
-    await expect(failing).rejects.toThrow("without home team");
+  it("leaves out the matches that make no fixture, with an error line naming each", async () => {
+    const { bloc, lists, received, lines } = setUp();
+    const done = bloc.fetchAllFixtures(true);
+    lists[0]?.resolve(
+      kivResponse(200, [
+        match("a", 1),
+        match("bad", 1, { homeTeam: undefined }),
+        match("late", 2, { matchTime: "soon" }),
+        match("", 3),
+      ]),
+    );
+    await done;
     await vi.advanceTimersByTimeAsync(125);
-    expect(received).toEqual([]);
-    void bloc.fetchAllFixtures(true);
-    expect(client.fetchMatches).toHaveBeenCalledTimes(2);
+    expect(received).toEqual([["a"]]);
+    expect(lines()).toEqual(["Skipped match bad", "Skipped match late", "Skipped match index 3"]);
   });
 
   it("refreshes one match and republishes the cached list with it", async () => {

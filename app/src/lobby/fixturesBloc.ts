@@ -38,6 +38,7 @@ export class FixturesBloc {
   private readonly _fixtureErrors = new Subject<unknown>();
   private readonly _repository: FixturesRepository;
   private readonly now: Now;
+  private readonly log: Log;
   private readonly _fixtureFetches = new SingleFlight<string, void>();
 
   /** The latest list, replayed to a new listener, after 125 ms without a newer one. */
@@ -46,6 +47,7 @@ export class FixturesBloc {
   constructor(options: FixturesBlocOptions) {
     this._repository = new FixturesRepositoryImpl(options.webClient, options.log);
     this.now = options.now;
+    this.log = options.log;
     this.fixtures = this._fixturesFetcher.pipe(
       debounceTime(FIXTURES_DEBOUNCE_MS, options.scheduler ?? asyncScheduler),
     );
@@ -64,10 +66,7 @@ export class FixturesBloc {
     return this._fixtureErrors;
   }
 
-  /**
-   * Completes once the list or the errors are published. Rejects, publishing nothing, when
-   * a match cannot be made into a fixture.
-   */
+  /** Completes once the list or the errors are published. */
   async fetchAllFixtures(forceRefresh: boolean): Promise<void> {
     if (this._loading) return;
     this._loading = true;
@@ -78,9 +77,17 @@ export class FixturesBloc {
         return;
       }
       const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
+      // A match that makes no fixture is left out, so that it cannot hide the others.
       const fixtures = sortedByKickOff(
         matches
-          .map((match) => Fixture.fromEntity(match, this.now))
+          .flatMap((match, index) => {
+            try {
+              return [Fixture.fromEntity(match, this.now)];
+            } catch (error) {
+              this.log.e(`Skipped match ${match.id || `index ${index}`}`, error);
+              return [];
+            }
+          })
           .filter((fixture) => fixture.matchDateTime.getTime() > since),
       );
       this._fixturesFetcher.next(fixtures);

@@ -70,15 +70,13 @@ describe("FixturesRepositoryImpl", () => {
     expect(client.loadFootballers).toHaveBeenCalledTimes(2);
   });
 
-  it("caches an empty squad after a failed load and logs the failure", async () => {
-    const { client, errors, repository } = setUp();
-    client.loadFootballers.mockRejectedValueOnce(new Error("boom"));
-    expect(await repository.loadFootballers("m1", false)).toEqual([]);
-    expect(errors).toEqual(["error loading footballers"]);
-
-    client.loadFootballers.mockResolvedValueOnce(undefined);
-    expect(await repository.loadFootballers("m2", false)).toEqual([]);
-    expect(await repository.loadFootballers("m1", false)).toEqual([]);
+  it("fails a squad that could not be loaded and never caches the failure", async () => {
+    const { client, repository } = setUp();
+    const squad = [makeTeamPlayer()];
+    client.loadFootballers.mockResolvedValueOnce(undefined).mockResolvedValueOnce(squad);
+    await expect(repository.loadFootballers("m1", false)).rejects.toThrow("No squad for match m1");
+    expect(await repository.loadFootballers("m1", false)).toBe(squad);
+    expect(await repository.loadFootballers("m1", false)).toBe(squad);
     expect(client.loadFootballers).toHaveBeenCalledTimes(2);
   });
 });
@@ -97,7 +95,7 @@ describe("FixturesRepositoryImpl against a server", () => {
       expect(await repository.loadFootballers("m1", false)).toHaveLength(1);
       server.handle(reply(503, { message: "Maintenance" }));
       await expect(repository.loadFixtures(true)).rejects.toThrow("Maintenance");
-      expect(await repository.loadFootballers("m2", false)).toEqual([]);
+      await expect(repository.loadFootballers("m2", false)).rejects.toThrow();
       expect(server.received.map((request) => request.url)).toEqual([
         "matches/upcoming/",
         "matches/m1/squad/",

@@ -10,6 +10,7 @@ export interface FixturesRepository {
   /** Undefined: the server failed without saying why. */
   loadFixtures(forceRefresh: boolean): Promise<Match[] | undefined>;
   loadMatch(id: string): Promise<Match | undefined>;
+  /** Rejects when the squad could not be loaded. */
   loadFootballers(matchId: string, forceRefresh: boolean): Promise<TeamPlayer[]>;
 }
 
@@ -20,7 +21,7 @@ export class FixturesRepositoryImpl implements FixturesRepository {
 
   constructor(
     readonly webClient: FixturesWebClient,
-    private readonly log: Log,
+    readonly log: Log,
   ) {}
 
   /** Rejects with the server's message when it sent one. */
@@ -29,13 +30,16 @@ export class FixturesRepositoryImpl implements FixturesRepository {
       return Array.from(this.matchesCache.values());
     }
     const response = await this.webClient.fetchMatches();
-    if (isSuccess(response)) {
-      const matches = response.parsed ?? [];
+    const matches = response.parsed;
+    // A success without a list fails like a reply without a message: the lobby keeps its list.
+    if (isSuccess(response) && matches) {
       this.matchesCache.clear();
       for (const match of matches) this.matchesCache.set(match.id, match);
       return matches;
     }
-    if (response.errorMessage !== undefined) throw responseError(response, "matches/upcoming/");
+    if (!isSuccess(response) && response.errorMessage !== undefined) {
+      throw responseError(response, "matches/upcoming/");
+    }
     return undefined;
   }
 
@@ -52,18 +56,14 @@ export class FixturesRepositoryImpl implements FixturesRepository {
 
   /**
    * A forced load returns the fresh squad, but the first squad stored for a match stays
-   * the one that later unforced loads return.
+   * the one that later unforced loads return. Rejects when the squad could not be loaded;
+   * a failure is never stored, so the next load asks the server again.
    */
   async loadFootballers(matchId: string, forceRefresh: boolean): Promise<TeamPlayer[]> {
     const cached = this.footballersCache.get(matchId);
     if (!forceRefresh && cached) return cached;
-    let received: TeamPlayer[] | undefined;
-    try {
-      received = await this.webClient.loadFootballers(matchId);
-    } catch (error) {
-      this.log.e("error loading footballers", error);
-    }
-    const squad = received ?? [];
+    const squad = await this.webClient.loadFootballers(matchId);
+    if (!squad) throw new Error(`No squad for match ${matchId}`);
     if (!this.footballersCache.has(matchId)) this.footballersCache.set(matchId, squad);
     return squad;
   }

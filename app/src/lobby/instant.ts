@@ -46,9 +46,17 @@ export function parseInstant(text: string): number {
   return shifted.getTime() - offsetMinutes(offset) * 60_000;
 }
 
-/** `parseInstant` for an optional text: absent stays absent. */
-export function parseOptionalInstant(text: string | undefined | null): Date | undefined {
-  return text == null ? undefined : new Date(parseInstant(text));
+/**
+ * An instant that screens read while drawing: absent and unreadable texts both give
+ * nothing, so one bad text from the server never fails a frame.
+ */
+export function readInstant(text: string | undefined | null): Date | undefined {
+  if (text == null) return undefined;
+  try {
+    return new Date(parseInstant(text));
+  } catch {
+    return undefined;
+  }
 }
 
 function offsetMinutes(offset: string): number {

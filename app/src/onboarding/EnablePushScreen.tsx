@@ -20,7 +20,7 @@ export interface EnablePushScreenProps {
  * Asks once, after the first join on iOS, to allow live game alerts, then leads on to the
  * game screen, which replaces it.
  */
-export function EnablePushScreen({ fixture }: EnablePushScreenProps) {
+export function EnablePushScreen({ fixture, game }: EnablePushScreenProps) {
   const app = useApp();
   const [asking, setAsking] = useState(false);
   const busy = useRef(false);
@@ -29,7 +29,7 @@ export function EnablePushScreen({ fixture }: EnablePushScreenProps) {
     const { matchId } = fixture;
     app.navigator.replace(
       "game",
-      () => <GameScreenDispatcher matchId={matchId} />,
+      () => <GameScreenDispatcher matchId={matchId} gameId={game.game.id} />,
       undefined,
       "fromBottom",
     );

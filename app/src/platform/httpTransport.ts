@@ -16,6 +16,12 @@ export interface HttpRequest {
   file?: FilePart;
   /** Absent: no time limit. */
   timeoutMs?: number;
+  /**
+   * A state-changing request: send it once and never again on a failure, neither here nor
+   * in the transport. Without a reply nobody can tell whether the server acted on it, and a
+   * repeat could do it twice (a second powerup, a second chat message).
+   */
+  sendOnce?: boolean;
 }
 
 export interface HttpReply {

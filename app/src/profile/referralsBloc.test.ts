@@ -86,13 +86,17 @@ describe("ReferralsBloc", () => {
       "the server's message",
       reply(400, '{"message":"This referral code does not exist"}'),
       "This referral code does not exist",
+      0,
     ],
-    ["a fallback without one", reply(400), "Something went wrong"],
-  ])("ends the progress on a refused code with %s", async (_name, apply, message) => {
+    // No reply: the code may have been applied, so the profile is fetched afresh.
+    ["a fallback without one", reply(400), "Something went wrong", 1],
+  ])("ends the progress on a refused code with %s", async (_name, apply, message, refreshed) => {
     const { bloc, authBloc, analytics, summary } = setup({ apply });
     await bloc.submitReferralCode("NOPE");
-    expect(summary().at(-1)).toEqual({ boosts: 0, progress: false, message, success: false });
-    expect(authBloc.refreshProfile).not.toHaveBeenCalled();
+    // The fresh profile shows what the server did: here, the code went through after all.
+    const boosts = refreshed;
+    expect(summary().at(-1)).toEqual({ boosts, progress: false, message, success: false });
+    expect(authBloc.refreshProfile).toHaveBeenCalledTimes(refreshed);
     expect(analytics.logEvent).not.toHaveBeenCalled();
   });
 

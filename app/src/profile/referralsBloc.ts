@@ -1,7 +1,7 @@
 import { Subject, type Subscription } from "rxjs";
 import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
-import { isSuccess } from "../game/responseError";
+import { isSuccess, outcomeUnknown } from "../game/responseError";
 import type { Log } from "../shell/log";
 import { ReferralScreenState } from "./referralScreenState";
 
@@ -60,6 +60,13 @@ export class ReferralsBloc {
       this.deps.gamesBloc
         .getGamesList()
         .catch((error: unknown) => log.e("Failed reloading games after a referral code", error));
+    } else if (outcomeUnknown(reply)) {
+      // Without a reply the code may still have been applied: the fresh profile tells.
+      await this.deps.authBloc
+        .refreshProfile()
+        .catch((error: unknown) =>
+          log.e("Failed refreshing the profile after a referral code", error),
+        );
     }
     this.publish(this.createScreenState());
     log.i(`submit ref code response: ${String(reply)}`);

@@ -20,26 +20,27 @@ export function AuthorizationDispatcher({
   tutorial: (onFinished: () => void) => ReactNode;
 }) {
   const app = useApp();
-  const [bloc] = useState(
-    () =>
-      new AuthDispatcherScreenBloc(
-        app.authBloc,
-        app.adapters.settings,
-        app.adapters.connectivity,
-        (error) => logUncaught(app.log, error),
-      ),
-  );
+  const [bloc, setBloc] = useState<AuthDispatcherScreenBloc>();
   const [snapshot, setSnapshot] = useState<DispatcherSnapshot>();
   const [isPlayingLaunchVideo, setPlayingLaunchVideo] = useState(true);
   const [isFetchingMedia, setFetchingMedia] = useState(true);
 
+  // Made and disposed in one effect, so that StrictMode's second run gets a live bloc.
   useEffect(() => {
-    const subscription = bloc.dispatcherState.subscribe((next) => setSnapshot(next));
-    bloc.init.next();
-    return () => subscription.unsubscribe();
-  }, [bloc]);
-
-  useEffect(() => () => bloc.dispose(), [bloc]);
+    const made = new AuthDispatcherScreenBloc(
+      app.authBloc,
+      app.adapters.settings,
+      app.adapters.connectivity,
+      (error) => logUncaught(app.log, error),
+    );
+    setBloc(made);
+    const subscription = made.dispatcherState.subscribe((next) => setSnapshot(next));
+    made.init.next();
+    return () => {
+      subscription.unsubscribe();
+      made.dispose();
+    };
+  }, [app]);
 
   useEffect(() => {
     let shown = true;
@@ -95,7 +96,7 @@ export function AuthorizationDispatcher({
     );
   }
   // What is left is the first run's tutorial ("fixtures" is drawn above).
-  return tutorial(() => bloc.onHowToPlaySeen.next());
+  return tutorial(() => bloc?.onHowToPlaySeen.next());
 }
 
 function LaunchVideo({

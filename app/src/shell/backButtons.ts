@@ -9,15 +9,20 @@ export interface BackTargets {
 
 /**
  * The browser's back button and Android's hardware back button close the top sheet,
- * else pop the top screen. In a browser each open screen and sheet owns one history
- * entry, so going back never leaves the app while something is open.
+ * else pop the top screen. In a browser one history entry of ours stands above the
+ * app's page while anything is open: going back over it closes the top thing and puts
+ * it back while more is open, and it is taken away once everything has closed. One
+ * entry, not one per open thing, because browsers do not run several history steps
+ * asked for at once: a burst of closes would leave entries behind, and a later back
+ * would then leave the app.
  */
 export class BackButtons {
+  /** Open screens and sheets. */
   private depth = 0;
-  /** History steps that we took ourselves and must not act on again. */
-  private ownBacks = 0;
-  /** Set while a history step closes something, whose entry is then already gone. */
-  private fromHistory = false;
+  /** Our entry is in the history. */
+  private armed = false;
+  /** A history step of ours has not landed yet. */
+  private stepping = false;
 
   constructor(
     private readonly history: History,
@@ -27,16 +32,13 @@ export class BackButtons {
 
   start(lifecycle: AppLifecycle): () => void {
     const onPopState = () => {
-      if (this.ownBacks > 0) {
-        this.ownBacks--;
-        return;
+      this.armed = false;
+      if (this.stepping) {
+        this.stepping = false;
+      } else if (!this.back.closeTopSheet()) {
+        this.back.popScreen();
       }
-      this.fromHistory = true;
-      try {
-        if (!this.back.closeTopSheet()) this.back.popScreen();
-      } finally {
-        this.fromHistory = false;
-      }
+      this.sync();
     };
     this.target.addEventListener("popstate", onPopState);
     const stopHardware = lifecycle.onBackButton(() => {
@@ -48,18 +50,28 @@ export class BackButtons {
     };
   }
 
-  /** Something opened: give it a history entry. */
+  /** Something opened. */
   opened(): void {
     this.depth++;
-    this.history.pushState({ kivoraDepth: this.depth }, "");
+    this.sync();
   }
 
-  /** Something closed: drop its history entry unless going back already did. */
+  /** Something closed. */
   closed(): void {
     if (this.depth === 0) return;
     this.depth--;
-    if (this.fromHistory) return;
-    this.ownBacks++;
-    this.history.back();
+    this.sync();
+  }
+
+  /** Puts our entry in while something is open, and takes it away once nothing is. */
+  private sync(): void {
+    if (this.stepping) return;
+    if (this.depth > 0 && !this.armed) {
+      this.history.pushState({ kivoraOpen: true }, "");
+      this.armed = true;
+    } else if (this.depth === 0 && this.armed) {
+      this.stepping = true;
+      this.history.back();
+    }
   }
 }

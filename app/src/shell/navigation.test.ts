@@ -11,18 +11,30 @@ const routes = {
   "/how_to_play": () => "tutorial",
 };
 
-/** A browser history with entries and popstate, enough for the back buttons. */
+/**
+ * A browser history with entries and popstate, enough for the back buttons. As in a
+ * browser, a step asked for while another has not landed yet is dropped.
+ */
 class FakeHistory extends EventTarget {
-  entries = 1;
   index = 0;
+  /** Went back past the app's own page: the app was left. */
+  left = false;
+  private stepping = false;
   pushState(): void {
-    this.entries = this.index + 2;
     this.index++;
   }
   back(): void {
-    if (this.index === 0) return;
-    this.index--;
-    queueMicrotask(() => this.dispatchEvent(new Event("popstate")));
+    if (this.stepping) return;
+    if (this.index === 0) {
+      this.left = true;
+      return;
+    }
+    this.stepping = true;
+    queueMicrotask(() => {
+      this.stepping = false;
+      this.index--;
+      this.dispatchEvent(new Event("popstate"));
+    });
   }
 }
 
@@ -87,7 +99,7 @@ describe("BackButtons", () => {
     const { navigator, history, sheets, openSheet } = setUp();
     navigator.pushNamed("/profile");
     openSheet("followers");
-    expect(history.index).toBe(2);
+    expect(history.index).toBe(1);
     history.back();
     await settle();
     expect(sheets).toEqual([]);
@@ -96,6 +108,27 @@ describe("BackButtons", () => {
     await settle();
     expect(navigator.current).toBe("/");
     expect(history.index).toBe(0);
+  });
+
+  it("a burst of closes inside the app leaves no entry that a later back would leave the app by", async () => {
+    const { navigator, history, openSheet, closeSheet } = setUp();
+    navigator.push("search", () => "search");
+    navigator.pushNamed("/profile");
+    openSheet("sign up");
+    openSheet("chooser");
+    closeSheet();
+    closeSheet();
+    openSheet("username");
+    closeSheet();
+    await settle();
+    navigator.pop();
+    history.back();
+    await settle();
+    expect(navigator.current).toBe("/");
+    navigator.push("search", () => "search");
+    navigator.pop();
+    await settle();
+    expect(history).toMatchObject({ index: 0, left: false });
   });
 
   it("closing from inside the app drops the history entry without closing anything else", async () => {

@@ -25,6 +25,7 @@ import { insertMention, mentionFragment } from "./chatRules";
 import { FriendProfileScreen } from "./FriendProfileScreen";
 import { RemoveMessageSheet } from "./RemoveMessageSheet";
 import { SearchController } from "./searchController";
+import { useKeyboardInset } from "./useKeyboardInset";
 import "./chat.css";
 
 export const MAX_MESSAGE_LENGTH = 250;
@@ -173,9 +174,16 @@ const ChatView = memo(function ChatView({
         sending={sending}
         onSend={send}
       />
+      <KeyboardSpace />
     </div>
   );
 });
+
+/** As high as the on-screen keyboard, so that the input stays above it. */
+function KeyboardSpace() {
+  const inset = useKeyboardInset();
+  return <div className="chat__keyboard" style={{ height: inset }} aria-hidden />;
+}
 
 interface RowProps {
   entry: ChatEntry;

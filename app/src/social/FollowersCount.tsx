@@ -28,8 +28,12 @@ export function FollowersCount({
 }: FollowersCountProps) {
   const kit = useKit();
   const followings = useFollowController(false);
-  // Held here: refreshed from the followings list once its sheet closes.
-  const [following, setFollowing] = useState(followingCount);
+  // Held here: refreshed from the followings list once its sheet closes, and replaced when
+  // the owner gives a new count (a refreshed profile).
+  const [held, setHeld] = useState({ given: followingCount, count: followingCount });
+  if (held.given !== followingCount) setHeld({ given: followingCount, count: followingCount });
+  const following = held.count;
+  const setFollowing = (count: number) => setHeld((now) => ({ ...now, count }));
 
   const notice = (message: { title: string; text: string }) => {
     kit.snackBar.closeOpen();

@@ -128,11 +128,16 @@ describe("FollowController", () => {
     // The shared request shows the latest completion.
     expect(controller.actionRequest.isError).toBe(true);
 
+    // Without a reply the unfollow may have been made: the list comes afresh from the server.
     const failed = controller.unfollowUser(profile("a"));
     actions.get("unfollow a")?.resolve(envelope(400));
     await failed;
     expect(ids(controller)).toEqual(["a", "y"]);
     expect(snackBar.shown.at(-1)).toEqual(oops("Something went wrong"));
+    expect(pending).toHaveLength(2);
+    pending[1]?.resolve(envelope(200, [profile("y")]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(controller)).toEqual(["y"]);
   });
 
   it("is one shared instance per tag, and its timer stops only on a forced removal", async () => {

@@ -112,7 +112,10 @@ export class FollowController implements Registrable {
     }
     const status = reply?.response.status ?? 0;
     if (status >= 200 && status <= 299) return true;
-    this.showError(reply?.errorMessage ?? FALLBACK_MESSAGE);
+    const message = reply?.errorMessage;
+    this.showError(message ?? FALLBACK_MESSAGE);
+    // Without a reply the change may still have been made: the list is fetched afresh.
+    if (message === undefined) void this.getItems();
     return false;
   }
 

@@ -71,6 +71,27 @@ describe("sheets and dialogs", () => {
     await waitFor(() => expect(screen.queryByText("Tap outside")).toBeNull());
   });
 
+  it("a sheet is a named modal: the screen beneath is inert, Escape closes it", async () => {
+    const { kit } = renderKit();
+    act(() => {
+      void UIUtils.showSizeAdjustedBottomSheet(
+        kit,
+        <BottomSheetContainer>
+          <h2>Activate Power Up</h2>
+          <PickButton />
+        </BottomSheetContainer>,
+      );
+    });
+    const dialog = await screen.findByRole("dialog", { name: "Activate Power Up" });
+    await waitFor(() => expect(document.activeElement).toBe(dialog));
+    const beneath = screen.getByRole("button", { name: "Back", hidden: true });
+    expect(beneath.closest("[inert]")).not.toBeNull();
+    expect(screen.getByLabelText("Close sheet").getAttribute("tabindex")).toBe("-1");
+    fireEvent.keyDown(document, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByText("Activate Power Up")).toBeNull());
+    expect(beneath.closest("[inert]")).toBeNull();
+  });
+
   it("closeTop closes the newest sheet or dialog first, and reports when none is left", async () => {
     const sheets = new SheetStack();
     const { kit } = renderKit({ sheets });

@@ -1,5 +1,5 @@
 import { AnimatePresence, motion } from "motion/react";
-import { Suspense, useSyncExternalStore } from "react";
+import { type RefObject, Suspense, useEffect, useRef, useSyncExternalStore } from "react";
 import { Sheet } from "react-modal-sheet";
 import type { ObservableValue } from "../lib/observableValue";
 import { CurrentSheetContext } from "./kitContext";
@@ -49,6 +49,22 @@ export function SheetHost({ sheets, mountPoint, appRootId, reduceMotion }: Sheet
     (a, b) => a.id - b.id,
   );
   const dialogs = open.filter((entry) => entry.kind === "dialog");
+  const anyOpen = open.length > 0;
+  useEffect(() => {
+    if (!anyOpen) return;
+    // A modal sheet or dialog holds the keyboard and the screen reader: the screens beneath
+    // cannot be reached until it closes, and Escape closes it as the back button does.
+    const root = document.getElementById(appRootId);
+    root?.setAttribute("inert", "");
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") sheets.closeTop();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      root?.removeAttribute("inert");
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [anyOpen, appRootId, sheets]);
   return (
     <>
       {drawn.map((entry) => (
@@ -79,9 +95,7 @@ export function SheetHost({ sheets, mountPoint, appRootId, reduceMotion }: Sheet
               aria-label="Close dialog"
               onClick={() => entry.handle.close()}
             />
-            <div role="dialog" aria-modal="true">
-              {body(entry)}
-            </div>
+            <ModalBody entry={entry} />
           </motion.div>
         ))}
       </AnimatePresence>
@@ -126,17 +140,55 @@ function SheetView({
         }
       >
         <Sheet.Content className="kiv-sheet__content">
-          <div className="kiv-sheet__body-host" role="dialog" aria-modal="true">
-            {body(entry)}
-          </div>
+          <ModalBody entry={entry} className="kiv-sheet__body-host" />
         </Sheet.Content>
       </Sheet.Container>
       <Sheet.Backdrop
         className="kiv-sheet__backdrop"
         unstyled
         aria-label="Close sheet"
+        // A tap beside the sheet closes it; keyboards have Escape, so focus never stops here.
+        tabIndex={-1}
         onClick={() => entry.handle.close()}
       />
     </Sheet>
   );
+}
+
+/**
+ * The modal's body: named after its first heading (the sheets fill in their content as it
+ * loads, so the name follows), and focused when it opens so that the keyboard starts there.
+ */
+function ModalBody({ entry, className }: { entry: SheetEntry; className?: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  useModalName(host);
+  return (
+    <div ref={host} className={className} role="dialog" aria-modal="true" tabIndex={-1}>
+      {body(entry)}
+    </div>
+  );
+}
+
+let headingIds = 0;
+
+function useModalName(host: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    element.focus({ preventScroll: true });
+    const name = () => {
+      const heading = element.querySelector<HTMLElement>("h1, h2, h3, [role='heading']");
+      if (heading) {
+        heading.id ||= `kiv-modal-title-${++headingIds}`;
+        element.setAttribute("aria-labelledby", heading.id);
+        element.removeAttribute("aria-label");
+      } else if (!element.hasAttribute("aria-labelledby")) {
+        element.setAttribute("aria-label", "Sheet");
+      }
+    };
+    name();
+    const watcher = new MutationObserver(name);
+    watcher.observe(element, { childList: true, subtree: true });
+    return () => watcher.disconnect();
+  }, [host]);
 }

@@ -30,10 +30,10 @@ describe("/local/auth", () => {
       providers: [],
     });
     expect(t.created).toEqual([json.uid]);
-    expect(t.cloud.verifyIdToken(json.id_token)).toEqual({ uid: json.uid });
+    expect(t.cloud.verifyIdToken(json.id_token)).toMatchObject({ uid: json.uid });
 
     t.clock.now += 3599_000;
-    expect(t.cloud.verifyIdToken(json.id_token)).toEqual({ uid: json.uid });
+    expect(t.cloud.verifyIdToken(json.id_token)).toMatchObject({ uid: json.uid });
     t.clock.now += 1000;
     expect(t.cloud.verifyIdToken(json.id_token)).toBeNull();
     expect(
@@ -53,7 +53,7 @@ describe("/local/auth", () => {
       refresh_token: json.refresh_token,
       expires_at: t.clock.now + 3600_000,
     });
-    expect(t.cloud.verifyIdToken(renewed.json.id_token)).toEqual({ uid: json.uid });
+    expect(t.cloud.verifyIdToken(renewed.json.id_token)).toMatchObject({ uid: json.uid });
   });
 
   it("refuses forged, foreign and malformed id tokens", async () => {
@@ -68,6 +68,7 @@ describe("/local/auth", () => {
       now: () => t.clock.now,
       secret: "other",
       isModerator: () => false,
+      profileName: () => undefined,
       onAccountCreated: () => {},
     });
     const foreign = other.createAccount().idToken;

@@ -73,6 +73,26 @@ describe("/local/db", () => {
     expect(await socket.waitClosed()).toEqual({ code: 1008, reason: "Invalid token" });
   });
 
+  it("refuses every operation and ends open listens once the token has expired", async () => {
+    const { socket } = await client();
+    const fans = listen(socket, { doc: "fans_playing/m1" });
+    await fans.next();
+    t.clock.now += 3600_000;
+    // A change after expiry reaches no one: the listen ends instead.
+    t.cloud.docs.set("fans_playing/m1", { fans_playing: 3 });
+    expect(await fans.next()).toMatchObject({ type: "error", code: "unauthenticated" });
+    expect(await socket.waitClosed()).toEqual({ code: 1008, reason: "Token expired" });
+
+    const again = await client();
+    t.clock.now += 3600_000;
+    expect(await request(again.socket, { op: "get", doc: "fans_playing/m1" })).toEqual({
+      id: expect.any(Number),
+      type: "error",
+      code: "unauthenticated",
+      message: "Token expired",
+    });
+  });
+
   it("keeps a leaderboard query live: filters, order and limit", async () => {
     const { socket } = await client();
     const path = (u: string) => `leaderboards/m1/entries/${u}`;
@@ -267,6 +287,7 @@ describe("/local/db", () => {
         query: { collection: "global_chat", order_by: { field: "timestamp" } },
       });
       await watcher.next();
+      t.names.set(me.uid, "neo");
       const renamed = await request(me.socket, {
         op: "commit",
         writes: mine.docs.map((d: Json) => ({
@@ -305,6 +326,32 @@ describe("/local/db", () => {
           "permission-denied",
         ],
         [
+          "another user's name",
+          [{ type: "update", path: "global_chat/m1", data: { user_name: "someone" } }],
+          "permission-denied",
+        ],
+        [
+          "a name that is not text",
+          [{ type: "update", path: "global_chat/m1", data: { user_name: { a: 1 } } }],
+          "permission-denied",
+        ],
+        [
+          "a script as the avatar",
+          [
+            {
+              type: "update",
+              path: "global_chat/m1",
+              data: { user_avatar: "javascript:alert(1)" },
+            },
+          ],
+          "permission-denied",
+        ],
+        [
+          "an avatar that is not an address",
+          [{ type: "update", path: "global_chat/m1", data: { user_avatar: "b.png" } }],
+          "permission-denied",
+        ],
+        [
           "a missing message",
           [{ type: "update", path: "global_chat/gone", data: { user_name: "neo" } }],
           "not-found",
@@ -323,8 +370,8 @@ describe("/local/db", () => {
         [
           "a batch with one bad write",
           [
-            { type: "update", path: "global_chat/m1", data: { user_avatar: "b.png" } },
-            { type: "update", path: "global_chat/o1", data: { user_avatar: "b.png" } },
+            { type: "update", path: "global_chat/m1", data: { user_avatar: "https://x/b.png" } },
+            { type: "update", path: "global_chat/o1", data: { user_avatar: "https://x/b.png" } },
           ],
           "permission-denied",
         ],

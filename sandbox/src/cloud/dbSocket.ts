@@ -41,8 +41,11 @@ interface Listen {
 export interface DbDeps {
   store: DocumentStore;
   now: () => number;
-  verifyIdToken(token: string): { uid: string } | null;
+  /** `expiresAt`: ms since epoch; absent, the token never expires. */
+  verifyIdToken(token: string): { uid: string; expiresAt?: number } | null;
   isModerator(uid: string): boolean;
+  /** The user's profile name, the only "user_name" an author may give a message. */
+  profileName(uid: string): string | undefined;
 }
 
 /** One set of live listens over the store, shared by every socket. */
@@ -225,6 +228,7 @@ function readWrites(raw: unknown, now: number): Write[] {
 /** One client connection of /local/db. */
 class DbSession {
   private uid: string | null = null;
+  private expiresAt = Number.POSITIVE_INFINITY;
   private readonly listens = new Map<RequestId, () => void>();
 
   constructor(
@@ -283,6 +287,7 @@ class DbSession {
         return;
       }
       this.uid = claims.uid;
+      this.expiresAt = claims.expiresAt ?? Number.POSITIVE_INFINITY;
       this.send({ id, type: "ok", uid: claims.uid });
       return;
     }
@@ -294,6 +299,11 @@ class DbSession {
     const uid = this.uid;
     if (uid === null)
       throw new ProtocolError("unauthenticated", 'Send "auth" with an id token first');
+    if (this.expired()) {
+      this.send({ id, type: "error", code: "unauthenticated", message: "Token expired" });
+      this.endExpired();
+      return;
+    }
     switch (frame.op) {
       case "listen": {
         if (this.listens.has(id))
@@ -301,7 +311,11 @@ class DbSession {
         const target = readTarget(frame, now);
         this.listens.set(
           id,
-          this.hub.watch(target, (snapshot) => this.send({ id, type: "snapshot", ...snapshot })),
+          this.hub.watch(target, (snapshot) => {
+            // A token that ran out while the listen was open sees no more changes.
+            if (this.expired()) this.endExpired();
+            else this.send({ id, type: "snapshot", ...snapshot });
+          }),
         );
         return;
       }
@@ -324,6 +338,25 @@ class DbSession {
     }
   }
 
+  private expired(): boolean {
+    return this.uid !== null && this.deps.now() >= this.expiresAt;
+  }
+
+  /**
+   * Every open listen is told, and the connection ends, as for a refused token: the client
+   * comes back with a fresh one and listens again.
+   */
+  private endExpired(): void {
+    const open = [...this.listens.keys()];
+    for (const stop of this.listens.values()) stop();
+    this.listens.clear();
+    this.uid = null;
+    for (const id of open) {
+      this.send({ id, type: "error", code: "unauthenticated", message: "Token expired" });
+    }
+    this.socket.close(1008, "Token expired");
+  }
+
   private commit(uid: string, writes: Write[]): void {
     // The path alone decides most refusals, so nothing is said about documents the client
     // may not see.
@@ -333,13 +366,7 @@ class DbSession {
     }
     const after = this.deps.store.preview(writes);
     for (const [path, data] of after) {
-      const reason = checkWrite(
-        uid,
-        path,
-        this.deps.store.get(path)?.data,
-        data,
-        this.deps.isModerator,
-      );
+      const reason = checkWrite(uid, path, this.deps.store.get(path)?.data, data, this.deps);
       if (reason) throw new ProtocolError("permission-denied", reason);
     }
     this.deps.store.commit(writes);

@@ -16,6 +16,8 @@ export interface CloudOptions {
   /** Token signing secret (a setting, generated if unset). */
   secret: string;
   isModerator: (uid: string) => boolean;
+  /** The user's profile name; chat authors may set "user_name" to this alone. */
+  profileName: (uid: string) => string | undefined;
   /** Called for every new account, after it is stored; the world makes its "Guest#N" profile. */
   onAccountCreated: (uid: string) => void;
   /** Id token lifetime; defaults to SANDBOX_TOKEN_TTL_SECONDS, else 3600. */
@@ -32,7 +34,7 @@ export interface Cloud {
   /** All routes under /local/; registers @fastify/websocket on `app` when it is not there yet. */
   register(app: FastifyInstance): Promise<void>;
   /** null: bad signature, expired, or an account that no longer exists. */
-  verifyIdToken(token: string): { uid: string } | null;
+  verifyIdToken(token: string): { uid: string; expiresAt: number } | null;
   /** A new anonymous account (onAccountCreated runs for it too) and an id token for it. */
   createAccount(): { uid: string; idToken: string };
   /** Server-side access to the document database; bypasses the access rules. */
@@ -78,7 +80,9 @@ export function createCloud(options: CloudOptions): Cloud {
   const issueIdToken = (uid: string) => signIdToken(secret, uid, now(), ttl);
   const verifyIdToken = (token: string) => {
     const claims = verifyIdTokenClaims(secret, token, now());
-    return claims && accounts.exists(claims.uid) ? { uid: claims.uid } : null;
+    return claims && accounts.exists(claims.uid)
+      ? { uid: claims.uid, expiresAt: claims.expiresAt }
+      : null;
   };
 
   const docPath = (path: string): string => {
@@ -150,6 +154,7 @@ export function createCloud(options: CloudOptions): Cloud {
             now,
             verifyIdToken,
             isModerator: options.isModerator,
+            profileName: options.profileName,
           });
         },
         { prefix: "/local" },

@@ -39,6 +39,23 @@ export function mayWriteAt(path: string): boolean {
   return isChatMessage(path);
 }
 
+/** What the rules know of the users. */
+export interface Users {
+  isModerator(uid: string): boolean;
+  profileName(uid: string): string | undefined;
+}
+
+/** An http(s) address, the only kind of "user_avatar" an author may give a message. */
+function isWebAddress(value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === "https:" || protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Judges one document's change by its state before and after (undefined: no document).
  * Returns null when allowed, else the reason.
@@ -48,17 +65,25 @@ export function checkWrite(
   path: string,
   before: Fields | undefined,
   after: Fields | undefined,
-  isModerator: (uid: string) => boolean,
+  users: Users,
 ): string | null {
   if (!isChatMessage(path)) return `Clients may not write to ${path}`;
   if (after === undefined) {
-    return isModerator(uid) ? null : "Only moderators may remove chat messages";
+    return users.isModerator(uid) ? null : "Only moderators may remove chat messages";
   }
   if (before === undefined) return "Chat messages are written by the server";
   if (before.user_id !== uid) return "Only the author may change a chat message";
-  const disallowed = changedKeys(before, after).filter((k) => !EDITABLE_CHAT_FIELDS.has(k));
+  const changed = changedKeys(before, after);
+  const disallowed = changed.filter((k) => !EDITABLE_CHAT_FIELDS.has(k));
   if (disallowed.length > 0) {
     return `Only "user_name" and "user_avatar" may change (not ${disallowed.join(", ")})`;
+  }
+  // Messages show who wrote them: an author may only bring them up to date.
+  if (changed.includes("user_name") && after.user_name !== users.profileName(uid)) {
+    return '"user_name" must be the author\'s profile name';
+  }
+  if (changed.includes("user_avatar") && !isWebAddress(after.user_avatar)) {
+    return '"user_avatar" must be an http(s) address';
   }
   return null;
 }

@@ -14,6 +14,8 @@ export interface TestCloud {
   clock: { now: number };
   created: string[];
   moderators: Set<string>;
+  /** Profile names by uid. */
+  names: Map<string, string>;
   post(
     path: string,
     body?: unknown,
@@ -29,11 +31,13 @@ export async function startCloud(overrides: Partial<CloudOptions> = {}): Promise
   const clock = { now: Date.UTC(2026, 5, 1, 12) };
   const created: string[] = [];
   const moderators = new Set<string>();
+  const names = new Map<string, string>();
   const cloud = createCloud({
     db,
     now: () => clock.now,
     secret: "test-secret",
     isModerator: (uid) => moderators.has(uid),
+    profileName: (uid) => names.get(uid),
     onAccountCreated: (uid) => created.push(uid),
     tokenTtlSeconds: 3600,
     ...overrides,
@@ -71,6 +75,7 @@ export async function startCloud(overrides: Partial<CloudOptions> = {}): Promise
     clock,
     created,
     moderators,
+    names,
     post: (path, body = {}, headers) => request("POST", path, body, headers),
     get: (path) => request("GET", path),
     async close() {

@@ -113,6 +113,43 @@ describe("faults", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it("applies a fault to a seeded share of requests, the same share on every run", async () => {
+    const run = async () => {
+      await control("DELETE", "/sandbox/faults");
+      await control("POST", "/sandbox/faults", {
+        path: "/api/actions/",
+        status: 503,
+        rate: 0.25,
+        seed: 7,
+      });
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i++)
+        statuses.push((await api(sandbox, "GET", "/api/actions/")).status);
+      return statuses;
+    };
+    const first = await run();
+    expect(await run()).toEqual(first);
+    const failed = first.filter((status) => status === 503).length;
+    expect(failed).toBeGreaterThan(3);
+    expect(failed).toBeLessThan(20);
+    const refused = await control("POST", "/sandbox/faults", { status: 503, rate: 0 });
+    expect(refused.status).toBe(400);
+  });
+
+  it("carries out a request whose reply it then drops", async () => {
+    const user = (await control("POST", "/sandbox/users", {})).json;
+    await control("POST", "/sandbox/faults", { path: "/api/users/profile/name/", drop: true });
+    await expect(
+      api(sandbox, "POST", "/api/users/profile/name/", {
+        token: user.token,
+        body: { name: "dropped_1" },
+      }),
+    ).rejects.toThrow();
+    await control("DELETE", "/sandbox/faults");
+    const profile = await api(sandbox, "GET", "/api/users/profile/", { token: user.token });
+    expect(JSON.parse(profile.text).name).toBe("dropped_1");
+  });
+
   it("drops open update sockets and refuses new ones while asked", async () => {
     const user = (await control("POST", "/sandbox/users", {})).json;
     const url = `${sandbox.url.replace("http", "ws")}/api/ws?token=${user.token}`;

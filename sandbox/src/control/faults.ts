@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { badRequest } from "../http/errors.js";
+import { Rng } from "../rng.js";
 
 export interface Fault {
   id: number;
@@ -9,9 +10,19 @@ export interface Fault {
   latencyMs: number;
   status: number | undefined;
   malformed: boolean;
+  /** The request is carried out, but its connection is cut before the reply is sent. */
+  drop: boolean;
+  /** The share of matching requests it applies to, drawn from its own seeded source. */
+  rate: number;
+  seed: number;
+  rng: Rng;
   /** Requests left to affect; undefined: until cleared. */
   remaining: number | undefined;
+  /** Requests it has applied to so far. */
+  applied: number;
 }
+
+const DROPPED = Symbol("dropped reply");
 
 /** Faults injected on chosen paths: latency, error statuses, malformed bodies. */
 export class Faults {
@@ -39,6 +50,16 @@ export class Faults {
     }
     const malformed = body.malformed ?? false;
     if (typeof malformed !== "boolean") throw badRequest("malformed must be true or false");
+    const drop = body.drop ?? false;
+    if (typeof drop !== "boolean") throw badRequest("drop must be true or false");
+    const rate = body.rate ?? 1;
+    if (typeof rate !== "number" || !(rate > 0 && rate <= 1)) {
+      throw badRequest("rate must be a number above 0 and at most 1");
+    }
+    const seed = body.seed ?? 1;
+    if (typeof seed !== "number" || !Number.isInteger(seed)) {
+      throw badRequest("seed must be a whole number");
+    }
     const times = body.times;
     if (
       times !== undefined &&
@@ -53,7 +74,12 @@ export class Faults {
       latencyMs: latency,
       status,
       malformed,
+      drop,
+      rate,
+      seed,
+      rng: new Rng(seed),
       remaining: times,
+      applied: 0,
     };
     this.list.push(fault);
     return fault;
@@ -70,9 +96,13 @@ export class Faults {
   /** The faults that apply to this request, used up as they apply. */
   take(method: string, path: string): Fault[] {
     const hits = this.list.filter(
-      (f) => path.startsWith(f.path) && (!f.method || f.method === method),
+      (f) =>
+        path.startsWith(f.path) &&
+        (!f.method || f.method === method) &&
+        (f.rate >= 1 || f.rng.next() < f.rate),
     );
     for (const f of hits) {
+      f.applied++;
       if (f.remaining !== undefined) f.remaining--;
     }
     this.list = this.list.filter((f) => f.remaining === undefined || f.remaining > 0);
@@ -97,6 +127,13 @@ export class Faults {
       if (status !== undefined) {
         return reply.code(status).send({ message: `Injected fault: status ${status}` });
       }
+      if (hits.some((f) => f.drop)) (req as unknown as Record<symbol, boolean>)[DROPPED] = true;
+    });
+    app.addHook("onSend", async (req, reply, payload) => {
+      if (!(req as unknown as Record<symbol, boolean>)[DROPPED]) return payload;
+      // What the server did stands; only its answer is lost on the way.
+      reply.raw.socket?.destroy();
+      return payload;
     });
   }
 }
@@ -109,6 +146,10 @@ export function faultJson(f: Fault): Record<string, unknown> {
     latency_ms: f.latencyMs,
     status: f.status ?? null,
     malformed: f.malformed,
+    drop: f.drop,
+    rate: f.rate,
+    seed: f.seed,
     times: f.remaining ?? null,
+    applied: f.applied,
   };
 }

@@ -262,7 +262,9 @@ export function controlRoutes(app: FastifyInstance, { ctx, faults, sockets }: Co
         throw badRequest("refuse_sockets must be true or false");
       sockets.refuse = body.refuse_sockets;
     }
-    const wantsFault = ["latency_ms", "status", "malformed"].some((k) => body[k] !== undefined);
+    const wantsFault = ["latency_ms", "status", "malformed", "drop"].some(
+      (k) => body[k] !== undefined,
+    );
     const fault = wantsFault ? faultJson(faults.add(body)) : null;
     return {
       fault,

@@ -29,17 +29,18 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     import.meta.env.VITE_SANDBOX_DEVICE,
   );
   const signIn = new LocalSignIn();
+  // The sandbox build is a development build: echo crash reports to the console. Not the
+  // log lines kept with them: they hold whole response bodies, and printing one per
+  // request cost live games most of the main thread.
+  const crashReporting = new BufferedCrashReporting(500, (entry) => {
+    if (entry.kind !== "log") console.debug("[crash]", entry);
+  });
   return {
     kind: "local",
     platformName: device.platformName,
     initializeServices: async () => {},
     http,
-    // The sandbox build is a development build: echo crash reports to the console. Not the
-    // log lines kept with them: they hold whole response bodies, and printing one per
-    // request cost live games most of the main thread.
-    crashReporting: new BufferedCrashReporting(500, (entry) => {
-      if (entry.kind !== "log") console.debug("[crash]", entry);
-    }),
+    crashReporting,
     // The browser's own facilities: the plugins' web forms would load with the first screen.
     settings: new BrowserSettingsStore(),
     connectivity: new BrowserConnectivity(),

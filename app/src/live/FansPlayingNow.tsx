@@ -1,0 +1,49 @@
+import { User } from "lucide-react";
+import { useContext, useEffect, useMemo, useState } from "react";
+import type { Fixture } from "../lobby/fixture";
+import type { DocumentSnapshot } from "../platform/documentDatabase";
+import { AppContext } from "../shell/appContext";
+import "./fansPlayingNow.css";
+
+/** "fans_playing" / match id. */
+export function fansPlayingPath(matchId: string): string {
+  return `fans_playing/${matchId}`;
+}
+
+/** The stored count; 0 without a document or a whole-number count. */
+export function fansCount(snapshot: DocumentSnapshot | null): number {
+  const value = snapshot?.data.fans_playing;
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** The live number of fans playing a match, in a small badge: 1234 shows as 1.2K. */
+export function FansPlayingNow({ fixture }: { fixture: Fixture }) {
+  // Outside the app (a view drawn alone) the badge shows 0.
+  const app = useContext(AppContext);
+  const [count, setCount] = useState(0);
+  const { matchId } = fixture;
+
+  useEffect(() => {
+    if (!app) return;
+    setCount(0);
+    const listen = app.adapters.database.listenDocument(fansPlayingPath(matchId), {
+      next: (snapshot) => setCount(fansCount(snapshot)),
+      error: (error) => {
+        app.log.e(error.message || "leaderboard snapshot error", error);
+        setCount(0);
+      },
+    });
+    return () => listen.dispose();
+  }, [app, matchId]);
+
+  const text = useMemo(
+    () => new Intl.NumberFormat("en-US", { notation: "compact" }).format(count),
+    [count],
+  );
+  return (
+    <span className="fans-badge" role="status" aria-label={`${text} fans playing`}>
+      <User size={16} aria-hidden />
+      <span data-testid="fans-count">{text}</span>
+    </span>
+  );
+}

@@ -1,0 +1,440 @@
+import { Check, Filter, ShieldCheck, X } from "lucide-react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { useObservableValue } from "../lib/hooks";
+import type { ObservableValue } from "../lib/observableValue";
+import type { Fixture } from "../lobby/fixture";
+import type { QuerySnapshot } from "../platform/documentDatabase";
+import { useApp } from "../shell/appContext";
+import { FriendProfileScreen } from "../social/FriendProfileScreen";
+import type { FollowController } from "../social/followController";
+import { KivHeader } from "../ui/KivHeader";
+import { useKit } from "../ui/kitContext";
+import { LoadingFade } from "../ui/LoadingFade";
+import { UserAvatar } from "../ui/UserAvatar";
+import { UIUtils } from "../ui/uiUtils";
+import sad from "./assets/sad.svg";
+import { LeaderboardPositionController, leaderboardEntries } from "./leaderboardPositionController";
+import { LEADERBOARD_TABS, type LeaderboardTab, UserDataVM } from "./userDataVM";
+import "./leaderboard.css";
+
+const LABELS: Record<LeaderboardTab, string> = {
+  general: "Global Top 50",
+  followings: "People I follow",
+  followers: "People that follow me",
+};
+
+export interface RelativeLeaderboardProps {
+  fixture: Fixture;
+  /** Told of every chat message that arrives while the leaderboard is open. */
+  onNewChatMessage?: () => void;
+}
+
+/**
+ * The three leaderboard pages of a match with their filter menu. The game screen registers
+ * the match's controller before this view opens.
+ */
+export const RelativeLeaderboard = memo(
+  function RelativeLeaderboard({ fixture, onNewChatMessage }: RelativeLeaderboardProps) {
+    const app = useApp();
+    const controller = app.registry.find(LeaderboardPositionController);
+    if (!controller) return null;
+    return (
+      <LeaderboardPages
+        fixture={fixture}
+        onNewChatMessage={onNewChatMessage}
+        controller={controller}
+      />
+    );
+  },
+  // The game screen gets a new fixture with every refresh; the pages read only its match
+  // and whether the first half has started (the names for a tapped row may be a refresh old).
+  (a, b) =>
+    a.onNewChatMessage === b.onNewChatMessage &&
+    a.fixture.matchId === b.fixture.matchId &&
+    (a.fixture.match.fStart != null) === (b.fixture.match.fStart != null),
+);
+
+function LeaderboardPages({
+  fixture,
+  onNewChatMessage,
+  controller,
+}: RelativeLeaderboardProps & { controller: LeaderboardPositionController }) {
+  const app = useApp();
+  const onChat = useRef(onNewChatMessage);
+  onChat.current = onNewChatMessage;
+
+  // The newest chat message: its first snapshot is what was there already. A snapshot
+  // that shows the same message again (a listen reopened after a drop) is no news.
+  useEffect(() => {
+    let last: string | undefined;
+    const listen = app.adapters.database.listenQuery(
+      { collection: "global_chat", orderBy: { field: "timestamp", direction: "desc" }, limit: 1 },
+      {
+        next: (snapshot) => {
+          const newest = snapshot.docs[0];
+          const seen = newest ? `${newest.path} ${JSON.stringify(newest.data)}` : "";
+          if (last !== undefined && seen !== last) onChat.current?.();
+          last = seen;
+        },
+        error: (error) => app.log.e("chat watch failed", error),
+      },
+    );
+    return () => listen.dispose();
+  }, [app]);
+
+  const selectedTab = useObservableValue(controller.selectedTab);
+  // The page chosen last in this game screen opens again.
+  const [page, setPage] = useState(() => LEADERBOARD_TABS.indexOf(controller.selectedTab.value));
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pages = useRef<HTMLDivElement>(null);
+
+  const showPage = useCallback(
+    (index: number) => {
+      setPage(index);
+      const tab = LEADERBOARD_TABS[index];
+      if (tab !== undefined && tab !== controller.selectedTab.value) controller.setLeaderboard(tab);
+    },
+    [controller],
+  );
+
+  // Opens on the remembered page without an animation; later moves are the user's
+  // swipes or the menu's scroll.
+  const openedOn = useRef(page);
+  useEffect(() => {
+    const node = pages.current;
+    if (node) node.scrollLeft = node.clientWidth * openedOn.current;
+  }, []);
+
+  // The page the menu scrolls to: the pages passed on the way are not selected.
+  const scrollingTo = useRef<number | undefined>(undefined);
+
+  // A swipe that comes to rest on another page selects it.
+  const onScroll = () => {
+    const node = pages.current;
+    if (!node || node.clientWidth === 0) return;
+    const index = Math.round(node.scrollLeft / node.clientWidth);
+    if (Math.abs(node.scrollLeft - index * node.clientWidth) >= 2) return;
+    if (scrollingTo.current !== undefined) {
+      if (index === scrollingTo.current) scrollingTo.current = undefined;
+      return;
+    }
+    if (index !== page) showPage(index);
+  };
+
+  const choose = (index: number) => {
+    setMenuOpen(false);
+    const node = pages.current;
+    if (node?.scrollTo && Math.round(node.scrollLeft / Math.max(1, node.clientWidth)) !== index) {
+      scrollingTo.current = index;
+      node.scrollTo({ left: node.clientWidth * index, behavior: "smooth" });
+    }
+    showPage(index);
+  };
+
+  return (
+    <div className="relative-leaderboard" data-testid="leaderboard">
+      <div
+        className="relative-leaderboard__pages"
+        ref={pages}
+        onScroll={onScroll}
+        // A finger on the pages takes over from the menu's scroll.
+        onPointerDown={() => {
+          scrollingTo.current = undefined;
+        }}
+      >
+        <section className="relative-leaderboard__page" aria-label={LABELS.general}>
+          <GlobalTop50 fixture={fixture} controller={controller} />
+        </section>
+        <section className="relative-leaderboard__page" aria-label={LABELS.followings}>
+          <FollowPage fixture={fixture} follow={controller.followings} controller={controller} />
+        </section>
+        <section className="relative-leaderboard__page" aria-label={LABELS.followers}>
+          <FollowPage fixture={fixture} follow={controller.followers} controller={controller} />
+        </section>
+      </div>
+      {menuOpen && (
+        <button
+          type="button"
+          className="leaderboard-filter__dim"
+          aria-label="Close Leaderboard Filters"
+          onClick={() => setMenuOpen(false)}
+        />
+      )}
+      <div className="leaderboard-filter">
+        {menuOpen && (
+          <ul className="leaderboard-filter__menu" aria-label="Leaderboards">
+            {LEADERBOARD_TABS.map((tab, index) => (
+              <li key={tab}>
+                <button
+                  type="button"
+                  role="menuitemradio"
+                  aria-checked={tab === selectedTab}
+                  className="leaderboard-filter__choice"
+                  onClick={() => choose(index)}
+                >
+                  <strong>{LABELS[tab]}</strong>
+                  <span className="leaderboard-filter__circle" data-checked={tab === selectedTab}>
+                    {tab === selectedTab && <Check size={16} aria-hidden />}
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        <button
+          type="button"
+          className="leaderboard-filter__button"
+          aria-label="Open Leaderboard Filters"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          {menuOpen ? <X size={24} aria-hidden /> : <Filter size={24} aria-hidden />}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A follow page: the fading loader until its list has loaded, then its ranking. */
+function FollowPage({
+  fixture,
+  follow,
+  controller,
+}: {
+  fixture: Fixture;
+  follow: FollowController;
+  controller: LeaderboardPositionController;
+}) {
+  const list = useObservableValue(follow.listRequest.value);
+  const status = useObservableValue(follow.listRequest.status);
+  return (
+    <LoadingFade loading={status.kind !== "success"}>
+      {() => (
+        <RelativeLeaderboardInternal
+          fixture={fixture}
+          ids={(list ?? []).map((p) => p.id)}
+          followers={follow.followers}
+          controller={controller}
+        />
+      )}
+    </LoadingFade>
+  );
+}
+
+export interface RelativeLeaderboardInternalProps {
+  fixture: Fixture;
+  /** Absent on the global page. */
+  ids?: readonly string[];
+  followers: boolean;
+  controller: LeaderboardPositionController;
+}
+
+/** One page: the empty state, or the own row above the ranked list. */
+export function RelativeLeaderboardInternal({
+  fixture,
+  ids,
+  followers,
+  controller,
+}: RelativeLeaderboardInternalProps) {
+  if (ids === undefined) return <GlobalTop50 fixture={fixture} controller={controller} />;
+  if (ids.length === 0) {
+    return (
+      <div className="leaderboard-empty">
+        <img src={sad} alt="" width={64} height={64} />
+        <KivHeader
+          title="No Friends"
+          subtitle={
+            followers ? "You have no followers" : "Follow other users to populate this leaderboard."
+          }
+        />
+      </div>
+    );
+  }
+  return <RankedPage fixture={fixture} controller={controller} />;
+}
+
+function RankedPage({
+  fixture,
+  controller,
+}: {
+  fixture: Fixture;
+  controller: LeaderboardPositionController;
+}) {
+  const entries = useObservableValue(controller.relativeEntries);
+  return (
+    <LeaderboardColumn fixture={fixture} own={controller.ownRelativeEntry} entries={entries} />
+  );
+}
+
+/** The 50 best stored entries; from the first half's start, only those ranked above 0. */
+function GlobalTop50({
+  fixture,
+  controller,
+}: {
+  fixture: Fixture;
+  controller: LeaderboardPositionController;
+}) {
+  const app = useApp();
+  const started = fixture.match.fStart != null;
+  const [entries, setEntries] = useState<readonly UserDataVM[]>([]);
+  const { matchId } = fixture;
+  useEffect(() => {
+    setEntries([]);
+    const listen = app.adapters.database.listenQuery(
+      {
+        collection: leaderboardEntries(matchId),
+        where: started ? [{ field: "position", op: ">", value: 0 }] : [],
+        orderBy: { field: "position", direction: "asc" },
+        limit: 50,
+      },
+      {
+        next: (snapshot: QuerySnapshot) =>
+          setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
+        // A failed query shows an empty page.
+        error: () => setEntries([]),
+      },
+    );
+    return () => listen.dispose();
+  }, [app, matchId, started]);
+  if (entries.length === 0) return null;
+  return <LeaderboardColumn fixture={fixture} own={controller.ownGlobalEntry} entries={entries} />;
+}
+
+/** Rows drawn at first and added each time the list's end comes into sight. */
+const PAGE_SIZE = 15;
+const STAGGER_MS = 30;
+/** The last row's entrance is over by then. */
+const ENTRANCE_MS = 160 + PAGE_SIZE * STAGGER_MS;
+
+/** The own row alone follows the own entry: its changes leave the list as it is. */
+function OwnRow({
+  own,
+  fixture,
+}: {
+  own: ObservableValue<UserDataVM | undefined>;
+  fixture: Fixture;
+}) {
+  const entry = useObservableValue(own);
+  return <RelativeLeaderbordRow entry={entry} highlight fixture={fixture} />;
+}
+
+function LeaderboardColumn({
+  fixture,
+  own,
+  entries,
+}: {
+  fixture: Fixture;
+  own: ObservableValue<UserDataVM | undefined>;
+  entries: readonly UserDataVM[];
+}) {
+  const app = useApp();
+  const ownId = app.authBloc.profileRepository.cachedProfile?.id;
+  const [shown, setShown] = useState(PAGE_SIZE);
+  // Rows slide in when the list first shows, not each time a live update reorders them
+  // (a moved row would start its entrance again).
+  const [entering, setEntering] = useState(true);
+  useEffect(() => {
+    const timer = setTimeout(() => setEntering(false), ENTRANCE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const end = useRef<HTMLDivElement>(null);
+  const more = entries.length > shown;
+  useEffect(() => {
+    const node = end.current;
+    if (!more || !node || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) setShown((count) => count + PAGE_SIZE);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [more]);
+  return (
+    <div className="leaderboard-column">
+      <div className="leaderboard-column__own" data-testid="own-row">
+        <OwnRow own={own} fixture={fixture} />
+      </div>
+      <hr className="leaderboard-column__divider" />
+      <ol className="leaderboard-list" aria-label="Leaderboard">
+        {entries.slice(0, shown).map((entry, index) =>
+          entry.userId === undefined ? null : (
+            <li
+              key={entry.userId}
+              className={
+                entering
+                  ? "leaderboard-list__item leaderboard-list__item--enter"
+                  : "leaderboard-list__item"
+              }
+              style={entering ? { animationDelay: `${index * STAGGER_MS}ms` } : undefined}
+            >
+              <RelativeLeaderbordRow
+                entry={entry}
+                highlight={entry.userId === ownId}
+                fixture={fixture}
+              />
+            </li>
+          ),
+        )}
+      </ol>
+      {more && <div ref={end} className="leaderboard-list__more" aria-hidden />}
+    </div>
+  );
+}
+
+export interface RelativeLeaderbordRowProps {
+  entry: UserDataVM | undefined;
+  highlight: boolean;
+  fixture: Fixture;
+}
+
+/** One user's line: place, picture, name (a moderator's shield after it) and points. */
+export const RelativeLeaderbordRow = memo(
+  function RelativeLeaderbordRow({ entry, highlight, fixture }: RelativeLeaderbordRowProps) {
+    const kit = useKit();
+    const userId = entry?.userId;
+    if (!entry || userId === undefined) return null;
+    const open = () =>
+      void UIUtils.showSizeAdjustedBottomSheet(
+        kit,
+        <FriendProfileScreen userId={userId} avatarUrl={entry.avatarUrl} fixture={fixture} />,
+      );
+    return (
+      <button
+        type="button"
+        className={highlight ? "leaderboard-row leaderboard-row--own" : "leaderboard-row"}
+        data-testid="leaderboard-row"
+        data-user-id={entry.userId}
+        onClick={open}
+      >
+        <span className="leaderboard-row__position">{entry.position}</span>
+        <UserAvatar url={entry.avatarUrl} size={24} />
+        <span className="leaderboard-row__name">
+          <span className="leaderboard-row__name-text">{entry.displayName ?? ""}</span>
+          {entry.moderator && (
+            <ShieldCheck
+              className="leaderboard-row__shield"
+              size={12}
+              aria-label="Moderator"
+              role="img"
+            />
+          )}
+        </span>
+        <span className="leaderboard-row__score">{entry.score}</span>
+      </button>
+    );
+  },
+  // The fixture is only read when the line is tapped: a new one alone redraws nothing.
+  (a, b) => a.highlight === b.highlight && sameEntry(a.entry, b.entry),
+);
+
+function sameEntry(a: UserDataVM | undefined, b: UserDataVM | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return (
+    a.userId === b.userId &&
+    a.position === b.position &&
+    a.score === b.score &&
+    a.displayName === b.displayName &&
+    a.avatarUrl === b.avatarUrl &&
+    a.moderator === b.moderator
+  );
+}

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { MotionGlobalConfig } from "motion";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ObjectRegistry } from "../lib/objectRegistry";
+import { Fixture } from "../lobby/fixture";
+import { makeMatch } from "../lobby/matchTesting";
+import { DocumentDatabaseError } from "../platform/documentDatabase";
+import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
+import { AppContext } from "../shell/appContext";
+import { Log } from "../shell/log";
+import type { MyApp } from "../shell/myApp";
+import { FollowController } from "../social/followController";
+import { envelope, profile, recordingSnackBar } from "../social/testing";
+import { renderWithKit } from "../ui/kitTesting";
+import { FansPlayingNow } from "./FansPlayingNow";
+import { LeaderboardPositionController } from "./leaderboardPositionController";
+import { RelativeLeaderboard } from "./RelativeLeaderboard";
+
+MotionGlobalConfig.skipAnimations = true;
+
+const now = () => Date.parse("2024-05-01T12:00:00Z");
+
+function fixture(started: boolean) {
+  return Fixture.fromEntity(
+    makeMatch({ id: "m1", fStart: started ? "2024-05-01T12:00:00Z" : undefined }),
+    now,
+  );
+}
+
+/** The app's parts these views reach, over a memory database. */
+function setUp(followings: string[] = []) {
+  const database = new MemoryDocumentDatabase();
+  const registry = new ObjectRegistry();
+  const errors: string[] = [];
+  const log = new Log();
+  log.plant({
+    getLevels: () => ["E"],
+    log: (_level, message) => void errors.push(message),
+  });
+  const app = {
+    registry,
+    log,
+    adapters: { database },
+    authBloc: { profileRepository: { cachedProfile: { id: "me" } } },
+  } as unknown as MyApp;
+  const follow = (followers: boolean) =>
+    registry.put(
+      FollowController,
+      () =>
+        new FollowController(followers, {
+          webClient: {
+            getFollowings: async () =>
+              envelope(
+                200,
+                followings.map((id) => profile(id)),
+              ),
+            getFollowers: async () => envelope(200, []),
+            followUser: async () => envelope(500),
+            unfollowUser: async () => envelope(500),
+          },
+          snackBar: recordingSnackBar(),
+        }),
+      { tag: String(followers), permanent: true },
+    );
+  const controller = registry.put(
+    LeaderboardPositionController,
+    () =>
+      new LeaderboardPositionController("m1", follow(false), follow(true), {
+        database,
+        ownId: () => "me",
+        onUncaughtError: () => {},
+      }),
+  );
+  const entry = (id: string, position: number, score: number) =>
+    database.set(`leaderboards/m1/entries/${id}`, {
+      user_id: id,
+      user_name: `name-${id}`,
+      position,
+      score,
+    });
+  return { app, database, controller, entry, errors };
+}
+
+/** The match's leaderboard, whose first half the test starts. */
+function MatchOf({ starter }: { starter: { start: () => void } }) {
+  const [started, setStarted] = useState(false);
+  starter.start = () => setStarted(true);
+  return <RelativeLeaderboard fixture={fixture(started)} />;
+}
+
+const names = () =>
+  screen
+    .getByRole("region", { name: "Global Top 50" })
+    .querySelectorAll("ol .leaderboard-row__name-text");
+
+/** Controllers' listens to end after each test. */
+const registryCleanup: (() => void)[] = [];
+afterEach(() => {
+  cleanup();
+  for (const stop of registryCleanup.splice(0)) stop();
+});
+
+describe("RelativeLeaderboard", () => {
+  it("lists position 0 before the first half and only places above 0 once it has started", async () => {
+    const { app, entry, controller } = setUp();
+    registryCleanup.push(() => controller.onClose());
+    entry("me", 0, 0);
+    entry("a", 2, 5);
+    entry("b", 1, 9);
+    const starter: { start: () => void } = { start: () => {} };
+    renderWithKit(
+      <AppContext value={app}>
+        <MatchOf starter={starter} />
+      </AppContext>,
+    );
+    await act(async () => {});
+    expect([...names()].map((n) => n.textContent)).toEqual(["name-me", "name-b", "name-a"]);
+    await act(async () => starter.start());
+    expect([...names()].map((n) => n.textContent)).toEqual(["name-b", "name-a"]);
+    // The own row stands above the list with its stored place.
+    const own = screen
+      .getByRole("region", { name: "Global Top 50" })
+      .querySelector("[data-testid=own-row] .leaderboard-row__position");
+    expect(own?.textContent).toBe("0");
+  });
+
+  it("shows the empty follow pages and tells of new chat messages, not of the first snapshot", async () => {
+    const { app, database, controller } = setUp();
+    registryCleanup.push(() => controller.onClose());
+    database.set("global_chat/c1", { message: "old", timestamp: new Date(1) });
+    const onNewChatMessage = vi.fn();
+    renderWithKit(
+      <AppContext value={app}>
+        <RelativeLeaderboard fixture={fixture(true)} onNewChatMessage={onNewChatMessage} />
+      </AppContext>,
+    );
+    await act(async () => {});
+    const following = screen.getByRole("region", { name: "People I follow" });
+    expect(following.textContent).toContain("No Friends");
+    expect(following.textContent).toContain("Follow other users to populate this leaderboard.");
+    expect(screen.getByRole("region", { name: "People that follow me" }).textContent).toContain(
+      "You have no followers",
+    );
+    expect(onNewChatMessage).not.toHaveBeenCalled();
+    await act(async () =>
+      database.set("global_chat/c2", { message: "new", timestamp: new Date(2) }),
+    );
+    expect(onNewChatMessage).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole("button", { name: "Open Leaderboard Filters" }));
+    const choice = screen.getByRole("menuitemradio", { name: "People I follow" });
+    expect(
+      screen.getByRole("menuitemradio", { name: "Global Top 50" }).getAttribute("aria-checked"),
+    ).toBe("true");
+    fireEvent.click(choice);
+    expect(controller.selectedTab.value).toBe("followings");
+    expect(screen.queryByRole("menuitemradio")).toBeNull();
+  });
+});
+
+describe("FansPlayingNow", () => {
+  it("counts 0 without a document, then the compact count, and logs a failed snapshot", async () => {
+    const { app, database, errors } = setUp();
+    renderWithKit(
+      <AppContext value={app}>
+        <FansPlayingNow fixture={fixture(true)} />
+      </AppContext>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId("fans-count").textContent).toBe("0");
+    await act(async () => database.set("fans_playing/m1", { fans_playing: 1234 }));
+    expect(screen.getByTestId("fans-count").textContent).toBe("1.2K");
+    await act(async () => database.fail("fans_playing/m1", new DocumentDatabaseError("x", "")));
+    expect(errors).toEqual(["leaderboard snapshot error"]);
+    expect(screen.getByTestId("fans-count").textContent).toBe("0");
+  });
+});

@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
+import { Subject } from "rxjs";
+import { afterEach, describe, expect, it } from "vitest";
+import { MemorySettingsStore, ScriptedConnectivity } from "../platform/memory";
+import { AuthorizationDispatcher } from "./AuthorizationDispatcher";
+import { AppContext } from "./appContext";
+import { HOW_TO_PLAY_SEEN_KEY } from "./authDispatcherScreenBloc";
+import { Log } from "./log";
+import type { MyApp } from "./myApp";
+
+afterEach(cleanup);
+
+describe("AuthorizationDispatcher", () => {
+  it("gets past the splash to the lobby under StrictMode's double effects", async () => {
+    const authStatus = new Subject<string>();
+    const settings = new MemorySettingsStore();
+    settings.values.set(HOW_TO_PLAY_SEEN_KEY, true);
+    const app = {
+      authBloc: { authStatus, init: () => {}, checkProfile: async () => {} },
+      adapters: { settings, connectivity: new ScriptedConnectivity(true) },
+      resources: { fetchMediaCache: async () => {} },
+      log: new Log(),
+    } as unknown as MyApp;
+    const { container } = render(
+      <StrictMode>
+        <AppContext value={app}>
+          <AuthorizationDispatcher lobby={() => <p>the lobby</p>} tutorial={() => null} />
+        </AppContext>
+      </StrictMode>,
+    );
+    const video = container.querySelector("video");
+    if (video) fireEvent.ended(video);
+    await act(async () => authStatus.next("authorized"));
+    await act(async () => {});
+    expect(screen.getByText("the lobby")).toBeTruthy();
+  });
+});
