@@ -1,8 +1,9 @@
-import { combineLatest, Subject, type Subscription } from "rxjs";
+import { Subject, type Subscription } from "rxjs";
 import type { Withdrawal } from "../api/profile";
 import type { AvatarFile, WebClient } from "../api/webClient";
 import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
+import { latestOf } from "../lib/streams";
 import type { Log } from "../shell/log";
 import { logUncaught } from "../shell/uncaughtErrors";
 import type { AuthBloc } from "./authBloc";
@@ -48,7 +49,7 @@ export class ProfileScreenBloc {
     this.signIn = options.signIn;
     this.database = options.database;
     this.log = options.log;
-    this.subscription = combineLatest([
+    this.subscription = latestOf([
       this.authBloc.profileStream,
       this.withdrawalsStream,
     ]).subscribe(([profile, withdrawals]) => {

@@ -1,9 +1,10 @@
-import { combineLatest, type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject, type Subscription } from "rxjs";
 import type { GamesBloc } from "../game/gamesBloc";
 import type { GameVM } from "../game/gameVM";
 import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
 import { type FixturesBloc, sortedByKickOff } from "./fixturesBloc";
+import { latestOf } from "../lib/streams";
 import type { Now } from "./instant";
 import {
   type FixtureListGeneralItem,
@@ -151,7 +152,7 @@ export class FixturesScreenBloc {
         .fetchAllFixtures(true)
         .catch((error: unknown) => log.e("Failed refreshing fixtures", error));
     });
-    this.subscription = combineLatest([
+    this.subscription = latestOf([
       fixturesBloc.fixtures,
       gamesBloc.gamesChangedSink,
     ]).subscribe(([fixtures, games]) => {
