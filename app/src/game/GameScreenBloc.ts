@@ -1,9 +1,9 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
 import type { TeamPlayer } from "../api/playerStats";
 import type { Profile } from "../api/profile";
+import { latestOf } from "../lib/streams";
 import type { Fixture } from "../lobby/fixture";
 import type { Now } from "../lobby/instant";
-import { latestOf } from "../lib/streams";
 import type { Log } from "../shell/log";
 import type { GameVM } from "./gameVM";
 import { PlayerPickVM } from "./playerPickVM";

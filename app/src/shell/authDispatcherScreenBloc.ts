@@ -1,6 +1,6 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
-import type { Connectivity } from "../platform/connectivity";
 import { latestOf } from "../lib/streams";
+import type { Connectivity } from "../platform/connectivity";
 import type { SettingsStore } from "../platform/settingsStore";
 
 export const HOW_TO_PLAY_SEEN_KEY = "howToPlayTutorialSeen";
