@@ -15,9 +15,11 @@ export function eventStream<T>(): Subject<T> {
  * RxJS's `combineLatest` for a list of streams, without the conversions from promises and
  * iterables that would bring most of RxJS into the first screen's code.
  */
-export function latestOf<T extends readonly unknown[]>(sources: {
-  readonly [K in keyof T]: Observable<T[K]>;
-}): Observable<T> {
+export function latestOf<T extends readonly unknown[]>(
+  sources: {
+    readonly [K in keyof T]: Observable<T[K]>;
+  },
+): Observable<T> {
   const list: readonly Observable<unknown>[] = sources;
   return new Observable<T>((subscriber) => {
     const values: unknown[] = new Array(list.length);

@@ -18,7 +18,10 @@ describe("lazySignIn", () => {
     const heard: (SignInUser | undefined)[] = [];
     const early = vi.fn();
     const stopEarly = lazy.onAuthStateChanged(early, () => {});
-    lazy.onAuthStateChanged((user) => heard.push(user), () => {});
+    lazy.onAuthStateChanged(
+      (user) => heard.push(user),
+      () => {},
+    );
     stopEarly();
     const token = await lazy.idToken();
     await settle();
