@@ -1,3 +1,4 @@
+import { loadOnce } from "../lib/loadOnce";
 import type { SignInPort } from "./signIn";
 
 /**
@@ -9,20 +10,10 @@ import type { SignInPort } from "./signIn";
  */
 export function lazySignIn(load: () => Promise<SignInPort>): SignInPort {
   let loaded: SignInPort | undefined;
-  let loading: Promise<SignInPort> | undefined;
-  const port = (): Promise<SignInPort> => {
-    loading ??= load().then(
-      (implementation) => {
-        loaded = implementation;
-        return implementation;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const port = loadOnce(async () => {
+    loaded = await load();
+    return loaded;
+  });
   const call =
     <A extends unknown[], R>(operation: (p: SignInPort, ...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> =>

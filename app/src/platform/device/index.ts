@@ -1,4 +1,5 @@
 import { Capacitor, SystemBars, SystemBarsStyle } from "@capacitor/core";
+import { loadOnce } from "../../lib/loadOnce";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { CapacitorConnectivity } from "../capacitorConnectivity";
@@ -22,12 +23,12 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
   const http = new NativeHttpTransport();
   // The Firebase SDKs load beside the first frame instead of before it, each once the app
   // is initialised with the configuration. Sign-in starts loading with the services.
-  const firebase = retryable(() =>
+  const firebase = loadOnce(() =>
     import("firebase/app").then(({ initializeApp }) => {
       initializeApp(config.firebase);
     }),
   );
-  const signInSdk = retryable(async () => {
+  const signInSdk = loadOnce(async () => {
     const [{ FirebaseSignIn }] = await Promise.all([import("./firebaseSignIn"), firebase()]);
     return new FirebaseSignIn();
   });
@@ -68,16 +69,4 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
 /** The phone build in a browser (a web deployment) is "web", not a phone. */
 function platformName(platform: string): PlatformAdapters["platformName"] {
   return platform === "android" || platform === "ios" ? platform : "web";
-}
-
-/** Runs `start` once and keeps its result; a failure lets the next call run it again. */
-function retryable<T>(start: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | undefined;
-  return () => {
-    running ??= start().catch((error: unknown) => {
-      running = undefined;
-      throw error;
-    });
-    return running;
-  };
 }
