@@ -88,16 +88,15 @@ function httpTransport(): HttpTransport {
 
 /** The page's own fetch, loaded on its first request: where the worker runs, it carries them all. */
 function pageFetchTransport(): HttpTransport {
-  let loading: Promise<HttpTransport> | undefined;
-  const load = () =>
-    (loading ??= import("./fetchTransport").then(
+  // A lost network lets the next request try again.
+  const load = loadOnce(() =>
+    import("./fetchTransport").then(
       (module) => new module.FetchTransport(),
       (error: unknown) => {
-        // A lost network lets the next request try again.
-        loading = undefined;
         throw new TransportError("network", `The HTTP transport did not load: ${String(error)}`);
       },
-    ));
+    ),
+  );
   return { send: async (request) => (await load()).send(request) };
 }
 
