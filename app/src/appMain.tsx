@@ -25,10 +25,6 @@ const TutorialScreen = lazy(() =>
 const PointScoringScreen = lazy(() =>
   import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
 );
-// Shown on a first run and from the profile only.
-const TutorialScreen = lazy(() =>
-  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
-);
 
 /** The lobby: the home screen of a signed-in user. */
 function lobbyScreen(): ReactNode {
