@@ -277,7 +277,7 @@ try {
   const joined = await joinNextMatch(visitor, sandbox);
   await visitor.reload();
   await openLobby(visitor, sandbox.url);
-  const memory = await memoryAfterVisits(context, visitor, joined.matchId);
+  const memory = await memoryAfterVisits(visitor, joined.matchId);
   rows.push(...memoryRows(memory));
   await context.close();
 
