@@ -6,11 +6,10 @@ import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
 import { BrowserSettingsStore } from "../browserSettingsStore";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
-import type { HttpTransport } from "../httpTransport";
+import { type HttpTransport, TransportError } from "../httpTransport";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { lazyReferralLinks } from "../lazyReferralLinks";
 import { ConfiguredPackageInfo } from "../packageInfo";
-import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
 import { LocalSignIn } from "./localSignIn";
@@ -71,7 +70,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
 
 /** Requests go through a worker where the browser has them, through the page's fetch otherwise. */
 function httpTransport(): HttpTransport {
-  const inPage = new FetchTransport();
+  const inPage = pageFetchTransport();
   if (typeof Worker === "undefined") return inPage;
   try {
     const worker = new Worker(new URL("./fetchWorker.ts", import.meta.url), { type: "module" });
@@ -79,6 +78,21 @@ function httpTransport(): HttpTransport {
   } catch {
     return inPage;
   }
+}
+
+/** The page's own fetch, loaded on its first request: where the worker runs, it carries them all. */
+function pageFetchTransport(): HttpTransport {
+  let loading: Promise<HttpTransport> | undefined;
+  const load = () =>
+    (loading ??= import("./fetchTransport").then(
+      (module) => new module.FetchTransport(),
+      (error: unknown) => {
+        // A lost network lets the next request try again.
+        loading = undefined;
+        throw new TransportError("network", `The HTTP transport did not load: ${String(error)}`);
+      },
+    ));
+  return { send: async (request) => (await load()).send(request) };
 }
 
 function sessionStorageOrNone(): Storage | undefined {
