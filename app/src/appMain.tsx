@@ -1,7 +1,6 @@
 import { lazy, type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
-import { TutorialScreen } from "./onboarding/TutorialScreen";
 import { ReferralSheet } from "./profile/referralSheet";
 import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
 import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
@@ -19,6 +18,10 @@ import "./shell/theme.css";
 const ProfileScreen = lazy(() =>
   import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
 );
+// The tutorial is seen once, on the first run, and then only from the profile.
+const TutorialScreen = lazy(() =>
+  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
+);
 const PointScoringScreen = lazy(() =>
   import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
 );
@@ -30,12 +33,20 @@ function lobbyScreen(): ReactNode {
 
 /** The first-run tutorial of the root dispatcher. */
 function onboardingTutorial(onFinished: () => void): ReactNode {
-  return <TutorialScreen isOnboarding onFinished={onFinished} />;
+  return (
+    <LazyScreen>
+      <TutorialScreen isOnboarding onFinished={onFinished} />
+    </LazyScreen>
+  );
 }
 
 function HowToPlayRoute() {
   const app = useApp();
-  return <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />;
+  return (
+    <LazyScreen>
+      <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />
+    </LazyScreen>
+  );
 }
 
 /** The screens of the named routes, handed to the navigator: shell/ names no screen. */

@@ -1,7 +1,8 @@
-import { combineLatest, Subject, type Subscription } from "rxjs";
+import { Subject, type Subscription } from "rxjs";
 import type { Withdrawal } from "../api/profile";
 import type { AvatarFile, WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown } from "../game/responseError";
+import { latestOf } from "../lib/streams";
 import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
 import type { Log } from "../shell/log";
@@ -49,14 +50,13 @@ export class ProfileScreenBloc {
     this.signIn = options.signIn;
     this.database = options.database;
     this.log = options.log;
-    this.subscription = combineLatest([
-      this.authBloc.profileStream,
-      this.withdrawalsStream,
-    ]).subscribe(([profile, withdrawals]) => {
-      this.profileScreenState.next(
-        new ProfileScreenState(profile, withdrawals, this.signIn.providerData().length > 0),
-      );
-    });
+    this.subscription = latestOf([this.authBloc.profileStream, this.withdrawalsStream]).subscribe(
+      ([profile, withdrawals]) => {
+        this.profileScreenState.next(
+          new ProfileScreenState(profile, withdrawals, this.signIn.providerData().length > 0),
+        );
+      },
+    );
     this.commands = this.command.subscribe((input) => this.dispatch(input));
   }
 

@@ -1,3 +1,4 @@
+import { loadOnce } from "../../lib/loadOnce";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { BrowserConnectivity } from "../browserConnectivity";
@@ -9,10 +10,10 @@ import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import { type HttpTransport, TransportError } from "../httpTransport";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { lazyReferralLinks } from "../lazyReferralLinks";
+import { lazySignIn } from "../lazySignIn";
 import { ConfiguredPackageInfo } from "../packageInfo";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
-import { LocalSignIn } from "./localSignIn";
 import { sandboxDevice } from "./sandboxDevice";
 import { SandboxEventLogAnalytics } from "./sandboxEventLog";
 import { WorkerTransport } from "./workerTransport";
@@ -27,7 +28,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     sessionStorageOrNone(),
     import.meta.env.VITE_SANDBOX_DEVICE,
   );
-  const signIn = new LocalSignIn();
+  // Loaded beside the first frame, as the phone build's sign-in SDK is.
+  const localSignIn = loadOnce(() => import("./localSignIn").then((m) => new m.LocalSignIn()));
   // The sandbox build is a development build: echo crash reports to the console. Not the
   // log lines kept with them: they hold whole response bodies, and printing one per
   // request cost live games most of the main thread.
@@ -37,7 +39,10 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
   return {
     kind: "local",
     platformName: device.platformName,
-    initializeServices: async () => {},
+    initializeServices: async () => {
+      // Its failure reaches the sign-in state, which shows it with "Retry".
+      localSignIn().catch(() => {});
+    },
     http,
     crashReporting,
     // The browser's own facilities: the plugins' web forms would load with the first screen.
@@ -46,17 +51,18 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
-    signIn,
+    signIn: lazySignIn(localSignIn),
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken, { permissionAnswer: device.pushPermission }),
-    database: lazyDocumentDatabase(() =>
-      import("./localDocumentDatabase").then(
-        (m) =>
-          new m.LocalDocumentDatabase(signIn, {
-            onError: (message, error) => console.warn("[database]", message, error ?? ""),
-          }),
-      ),
-    ),
+    database: lazyDocumentDatabase(async () => {
+      const [{ LocalDocumentDatabase }, signIn] = await Promise.all([
+        import("./localDocumentDatabase"),
+        localSignIn(),
+      ]);
+      return new LocalDocumentDatabase(signIn, {
+        onError: (message, error) => console.warn("[database]", message, error ?? ""),
+      });
+    }),
     // Loaded when the user first changes their picture.
     imagePicker: {
       pickImage: async (options) =>
@@ -82,16 +88,15 @@ function httpTransport(): HttpTransport {
 
 /** The page's own fetch, loaded on its first request: where the worker runs, it carries them all. */
 function pageFetchTransport(): HttpTransport {
-  let loading: Promise<HttpTransport> | undefined;
-  const load = () =>
-    (loading ??= import("./fetchTransport").then(
+  // A lost network lets the next request try again.
+  const load = loadOnce(() =>
+    import("./fetchTransport").then(
       (module) => new module.FetchTransport(),
       (error: unknown) => {
-        // A lost network lets the next request try again.
-        loading = undefined;
         throw new TransportError("network", `The HTTP transport did not load: ${String(error)}`);
       },
-    ));
+    ),
+  );
   return { send: async (request) => (await load()).send(request) };
 }
 
