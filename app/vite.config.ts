@@ -54,7 +54,7 @@ export default defineConfig(({ mode }) => {
       webApp,
       // What a phone downloads and parses before the lobby: kept in check on every build.
       adapters === "device"
-        ? firstLoadBudget("phone build", 150)
+        ? firstLoadBudget("phone build", 140)
         : firstLoadBudget("sandbox build", 110),
     ],
     resolve: {

@@ -12,9 +12,10 @@ import { launchBrowser, phoneContext } from "../e2e/lib/browser";
 import { joinNextMatch } from "../e2e/lib/liveGame";
 import { THROTTLING } from "../e2e/lib/perf";
 import { startSandbox } from "../e2e/lib/sandbox";
+import { memoryAfterVisits, memoryRows } from "./memory";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const VISITS = 50;
+const IDLE_SECONDS = 5;
 const appDir = fileURLToPath(new URL("../app/", import.meta.url));
 
 process.env.CHROMIUM_PATH ??= (process.env.PATH ?? "")
@@ -119,14 +120,23 @@ async function secondRun(context: BrowserContext, url: string) {
   return { page, ...figures };
 }
 
-/** Main-thread time per frame and the longest task, over `seconds` of nobody touching the page. */
-async function idleCost(context: BrowserContext, page: Page, seconds: number) {
+/** What the idle loop measured on one page. */
+interface Idle {
+  msPerFrame: number;
+  /** The longest task of the page's own main thread. */
+  longestMs: number;
+  /** How many of its tasks took longer than the budget of one idle frame. */
+  over8: number;
+}
+
+/** Main-thread time per frame and the longest tasks, over `seconds` of nobody touching the page. */
+async function idleCost(context: BrowserContext, page: Page, seconds: number): Promise<Idle> {
   const cdp = await throttled(context, page);
   const taskSeconds = async () =>
     (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")
       ?.value ?? 0;
   await cdp.send("Tracing.start", {
-    categories: "toplevel,devtools.timeline",
+    categories: "toplevel,devtools.timeline,blink.user_timing",
     transferMode: "ReturnAsStream",
   });
   const before = await taskSeconds();
@@ -137,20 +147,40 @@ async function idleCost(context: BrowserContext, page: Page, seconds: number) {
       count++;
       if (going) requestAnimationFrame(tick);
     };
-    requestAnimationFrame(tick);
+    // The marks bound the window in the trace: the tasks that start and end this loop are
+    // the bench's own.
+    requestAnimationFrame(() => {
+      performance.mark("idle-start");
+      tick();
+    });
     await new Promise((resolve) => setTimeout(resolve, ms));
+    performance.mark("idle-end");
     going = false;
     return count;
   }, seconds * 1000);
   const after = await taskSeconds();
-  const longest = await stopTracing(cdp);
+  const { frameTree } = await cdp.send("Page.getFrameTree");
+  const tasks = mainThreadTasks(await stopTracing(cdp), frameTree.frame.id);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
-  return { msPerFrame: ((after - before) * 1000) / Math.max(1, frames), longestMs: longest };
+  return {
+    msPerFrame: ((after - before) * 1000) / Math.max(1, frames),
+    longestMs: tasks.reduce((max, ms) => Math.max(max, ms), 0),
+    over8: tasks.filter((ms) => ms > 8).length,
+  };
 }
 
-/** The longest top-level task of the renderer's main thread in the trace. */
-async function stopTracing(cdp: CDPSession): Promise<number> {
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frame?: string } };
+};
+
+async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
   const done = new Promise<string>((resolve) =>
     cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
   );
@@ -163,64 +193,42 @@ async function stopTracing(cdp: CDPSession): Promise<number> {
     if (chunk.eof) break;
   }
   await cdp.send("IO.close", { handle: stream });
-  type TraceEvent = {
-    name: string;
-    ph: string;
-    dur?: number;
-    pid: number;
-    tid: number;
-    args?: { name?: string };
-  };
   const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  return events
-    .filter(
-      (e) =>
-        e.name === "RunTask" &&
-        e.ph === "X" &&
-        (!main || (e.pid === main.pid && e.tid === main.tid)),
-    )
-    .reduce((max, e) => Math.max(max, (e.dur ?? 0) / 1000), 0);
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
-async function memoryAfterVisits(context: BrowserContext, page: Page, matchId: string) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const sample = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return {
-      heapMb: value("JSHeapUsedSize") / 1e6,
-      nodes: value("Nodes"),
-      listeners: value("JSEventListeners"),
-    };
-  };
-  let fifth = await sample();
-  for (let visit = 1; visit <= VISITS; visit++) {
-    await page.locator(`.fixture-card[data-match-id="${matchId}"]`).first().tap();
-    await page.getByTestId("game-screen").waitFor({ timeout: 20_000 });
-    await page.goBack();
-    await page.getByTestId("game-screen").waitFor({ state: "detached", timeout: 20_000 });
-    await page.locator(".fixture-card").first().waitFor();
-    if (visit === 5) {
-      await page.waitForTimeout(1000);
-      fifth = await sample();
-    }
+/**
+ * The durations, in ms, of the top-level tasks of the traced page's own main thread. The trace
+ * holds every renderer of the browser (the other page of the run too): the page's main thread
+ * is the one that ran the page's frame's work (the measuring loop's animation frames, at
+ * least), and only the tasks between the loop's two marks count. Current Chromium names a task "ThreadControllerImpl::RunTask" with an inner
+ * "RunTask"; older ones only "RunTask".
+ */
+function mainThreadTasks(events: readonly TraceEvent[], frameId: string): number[] {
+  const main = events.find((e) => e.args?.data?.frame === frameId);
+  const start = events.find((e) => e.name === "idle-start")?.ts;
+  const end = events.find((e) => e.name === "idle-end")?.ts;
+  if (!main || start === undefined || end === undefined) {
+    throw new Error("the trace holds no idle window of the page's frame");
   }
-  await page.waitForTimeout(1000);
-  const last = await sample();
-  await cdp.detach();
-  return { fifth, last };
+  const onMain = events.filter(
+    (e) =>
+      e.ph === "X" &&
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ts > start &&
+      e.ts + (e.dur ?? 0) < end,
+  );
+  const outer = onMain.some((e) => e.name === "ThreadControllerImpl::RunTask")
+    ? "ThreadControllerImpl::RunTask"
+    : "RunTask";
+  return onMain.filter((e) => e.name === outer).map((e) => (e.dur ?? 0) / 1000);
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const range = (values: number[], digits: number) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
-const growth = (from: number, to: number) =>
-  `${(((to - from) / Math.max(1e-9, from)) * 100).toFixed(1)} %`;
 
 const sandbox = await startSandbox();
 const browser = await launchBrowser();
@@ -272,13 +280,13 @@ try {
   await lobby.waitForTimeout(3000);
   const empty = await context.newPage();
   await empty.goto("about:blank");
-  const lobbyIdle: { msPerFrame: number; longestMs: number }[] = [];
-  const emptyIdle: { msPerFrame: number; longestMs: number }[] = [];
+  const lobbyIdle: Idle[] = [];
+  const emptyIdle: Idle[] = [];
   for (let run = 0; run < RUNS; run++) {
     await lobby.bringToFront();
-    lobbyIdle.push(await idleCost(context, lobby, 5));
+    lobbyIdle.push(await idleCost(context, lobby, IDLE_SECONDS));
     await empty.bringToFront();
-    emptyIdle.push(await idleCost(context, empty, 5));
+    emptyIdle.push(await idleCost(context, empty, IDLE_SECONDS));
   }
   const over = lobbyIdle.map((l, i) => l.msPerFrame - (emptyIdle[i]?.msPerFrame ?? 0));
   rows.push([
@@ -293,15 +301,21 @@ try {
     )}; budget +1.00`,
   ]);
   rows.push([
-    "idle lobby, longest main-thread task, ms",
-    range(
+    `idle lobby, longest main-thread task, ${THROTTLING}x CPU, ms`,
+    `${range(
       lobbyIdle.map((l) => l.longestMs),
       1,
-    ),
+    )}; ${range(
+      lobbyIdle.map((l) => l.over8),
+      0,
+    )} tasks over 8 ms in ${IDLE_SECONDS} s`,
     `empty page ${range(
       emptyIdle.map((e) => e.longestMs),
       1,
-    )}; budget 8`,
+    )}, ${range(
+      emptyIdle.map((e) => e.over8),
+      0,
+    )} over 8 ms; budget none over 8`,
   ]);
   await empty.close();
   await lobby.close();
@@ -310,14 +324,8 @@ try {
   const joined = await joinNextMatch(visitor, sandbox);
   await visitor.reload();
   await openLobby(visitor, sandbox.url);
-  const memory = await memoryAfterVisits(context, visitor, joined.matchId);
-  rows.push([
-    `memory after ${VISITS} game-screen visits (after GC)`,
-    `heap ${memory.last.heapMb.toFixed(1)} MB, ${memory.last.nodes} nodes, ${memory.last.listeners} listeners`,
-    `after 5: heap ${memory.fifth.heapMb.toFixed(1)} MB (${growth(memory.fifth.heapMb, memory.last.heapMb)}), ` +
-      `nodes ${memory.fifth.nodes} (${growth(memory.fifth.nodes, memory.last.nodes)}), ` +
-      `listeners ${memory.fifth.listeners} (${growth(memory.fifth.listeners, memory.last.listeners)}); budget 5 %`,
-  ]);
+  const memory = await memoryAfterVisits(visitor, joined.matchId);
+  rows.push(...memoryRows(memory));
   await context.close();
 
   const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] ?? "").length), 6));

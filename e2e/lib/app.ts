@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** Opens the app and, on a first run, skips the tutorial to reach the lobby. */
 export async function openLobby(page: Page, url: string): Promise<void> {
@@ -24,4 +24,21 @@ export async function guestToken(page: Page, sandboxUrl: string): Promise<string
   });
   if (reply.status !== 200) throw new Error(`token refresh answered ${reply.status}`);
   return ((await reply.json()) as { id_token: string }).id_token;
+}
+
+/**
+ * On the own profile of a guest: the name's edit button, a sign-up with that sandbox Google
+ * account, and the username sheet that follows; resolves with its field.
+ */
+export async function openUsernameSheetAsNewUser(
+  page: Page,
+  providerUid: string,
+): Promise<Locator> {
+  await page.getByRole("button", { name: "Change username" }).click();
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  const chooser = page.getByRole("dialog").filter({ hasText: "Sandbox accounts" });
+  await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
+  const field = page.getByLabel("Username", { exact: true });
+  await field.waitFor();
+  return field;
 }

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { guestToken, openLobby } from "../lib/app";
+import { guestToken, openLobby, openUsernameSheetAsNewUser } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
+import { joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 
 // A joined live match played for a minute while a fifth of the API requests fail or crawl,
@@ -359,4 +360,70 @@ describe("faults during live play", () => {
     // The audit read what the app printed and reported under the faults.
     expect(logged.length + reported.length).toBeGreaterThan(0);
   });
+});
+
+describe("changes whose reply is lost", () => {
+  it("a chat message stays in the input; a username change shows the profile the server holds", async () => {
+    const context = await phoneContext(world.browser);
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    const oops = page.getByText("Something went wrong", { exact: true });
+    // Each change is carried out by the server (or refused), and then its reply is cut off.
+    // Chromium sends a POST again by itself, on each kept-alive connection it holds, when
+    // one closes before the reply: every repeat loses its reply too, until the faults are
+    // cleared. The repeats carry the first one's key, so the server does it once.
+    const loseReplies = (path: string) => control("faults", { path, method: "POST", drop: true });
+    const clearFaults = () => control("faults", undefined, "DELETE");
+    try {
+      const joined = await joinNextMatch(page, world.sandbox);
+      await control(`matches/${joined.matchId}/advance`, { to: "kickoff" });
+      await openGameScreen(page, world.sandbox, joined);
+      await page.getByRole("tab", { name: "Chat" }).tap();
+      await control("chat", { message: "Anyone watching?" });
+      const rows = page.getByTestId("chat-message");
+      await rows.first().waitFor();
+
+      const text = "did this one go out?";
+      await loseReplies("/api/chat");
+      const input = page.getByRole("textbox", { name: "Message" });
+      await input.fill(text);
+      await page.getByRole("button", { name: "Send" }).tap();
+      await oops.waitFor();
+      await clearFaults();
+      expect(await input.inputValue()).toBe(text);
+      // The server did it once, the repeat being answered as the first; the room shows it.
+      await expect.poll(() => rows.first().textContent()).toContain(text);
+      await screenshot(page, "faults-chat-no-reply");
+      expect(await rows.filter({ hasText: text }).count()).toBe(1);
+
+      await openLobby(page, world.sandbox.url);
+      await page.getByRole("button", { name: "Profile", exact: true }).click();
+      const field = await openUsernameSheetAsNewUser(page, "google-1001");
+      await oops.waitFor({ state: "detached", timeout: 10_000 });
+
+      // Refused as taken, but the refusal is lost: the sheet says so and stays.
+      await control("users", { name: "taken_one" });
+      await loseReplies("/api/users/profile/name/");
+      await field.fill("taken_one");
+      await page.getByRole("button", { name: "Confirm" }).click();
+      await oops.waitFor();
+      await clearFaults();
+      await screenshot(page, "faults-username-no-reply");
+      expect(await field.isVisible()).toBe(true);
+      expect(await page.getByRole("heading", { name: "taken_one" }).count()).toBe(0);
+
+      // Made, but the reply is lost: the fresh profile shows the new name and the sheet closes.
+      await loseReplies("/api/users/profile/name/");
+      await field.fill("kept_one");
+      await page.getByRole("button", { name: "Confirm" }).click();
+      await field.waitFor({ state: "detached" });
+      await clearFaults();
+      await page.getByRole("heading", { name: "kept_one" }).waitFor();
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await fetch(`${world.sandbox.url}sandbox/faults`, { method: "DELETE" });
+      await context.close();
+    }
+  }, 90_000);
 });

@@ -3,7 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { worldState } from "../lib/apiClient";
-import { guestToken, openLobby } from "../lib/app";
+import { guestToken, openLobby, openUsernameSheetAsNewUser } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs, type SquadEntry, sandboxControl } from "../lib/world";
@@ -14,11 +14,7 @@ const world = useSandboxAndBrowser();
 const settled = (page: Page) => page.waitForTimeout(700);
 
 async function register(page: Page, username: string): Promise<void> {
-  await page.getByRole("button", { name: "Change username" }).click();
-  await page.getByRole("button", { name: "Sign in with Google" }).click();
-  const chooser = page.getByRole("dialog").filter({ hasText: "Sandbox accounts" });
-  await chooser.locator('[data-provider-uid="google-1003"]').click();
-  const field = page.getByLabel("Username", { exact: true });
+  const field = await openUsernameSheetAsNewUser(page, "google-1003");
   await field.fill(username);
   await page.getByRole("button", { name: "Confirm" }).click();
   await field.waitFor({ state: "detached" });

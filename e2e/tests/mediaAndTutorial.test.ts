@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { control, worldState } from "../lib/apiClient";
-import { guestToken, openLobby } from "../lib/app";
+import { openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
+import { joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 
 const world = useSandboxAndBrowser();
@@ -49,49 +50,6 @@ function storedSetting(page: Page, key: string): Promise<string | null> {
 
 const nextMatchHeadline = (page: Page) =>
   page.locator(".fixture-card").first().getByTestId("headline-block");
-
-/** Has the browser's guest join the next match that has not kicked off. */
-async function joinNextMatch(
-  page: Page,
-): Promise<{ id: string; home_team: string; picks: string[] }> {
-  const token = await guestToken(page, world.sandbox.url);
-  const api = async (path: string, body?: unknown) => {
-    const reply = await fetch(`${world.sandbox.url}api/${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: {
-        "X-App-Token": world.sandbox.appToken,
-        "kiv-api-version": "1",
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-    return reply.json();
-  };
-  const { matches } = (await control(world.sandbox, "state")) as {
-    matches: { id: string; status: string; home_team: string; match_time: string }[];
-  };
-  const match = matches
-    .filter((m) => m.status === "u")
-    .sort((a, b) => a.match_time.localeCompare(b.match_time))[0];
-  if (!match) throw new Error("no upcoming match");
-  const details = (await api(`matches/${match.id}`)) as {
-    has_lineups?: boolean;
-    rules: { num_of_picks: number };
-  };
-  const squad = (await api(`matches/${match.id}/squad/`)) as {
-    player: { id: string };
-    is_star?: boolean;
-    is_playing?: boolean;
-  }[];
-  const picks = squad
-    .filter((entry) => !entry.is_star && (details.has_lineups !== true || entry.is_playing))
-    .slice(0, details.rules.num_of_picks)
-    .map((entry) => entry.player.id);
-  await api("games/join/", { match_id: match.id, picks });
-  return { ...match, picks };
-}
 
 describe("media, music and the first-run tutorial", () => {
   it("takes a new user from the media download through the tutorial to the lobby's own tutorial, once", async () => {
@@ -164,14 +122,8 @@ describe("media, music and the first-run tutorial", () => {
 
   it("shows the game screen's tutorial before kick-off and the last pick's points after an action", async () => {
     await withPhone(async (page) => {
-      await openLobby(page, world.sandbox.url);
-      const match = await joinNextMatch(page);
-      await page.reload();
-      await page
-        .locator(".fixture-card")
-        .filter({ hasText: new RegExp(match.home_team, "i") })
-        .first()
-        .click();
+      const match = await joinNextMatch(page, world.sandbox);
+      await openGameScreen(page, world.sandbox, match);
       const headline = page.getByTestId("headline-area");
       await headline.getByText("Great picks 👏").waitFor({ timeout: 20_000 });
       await page.getByTestId("music-toggle").getByRole("button", { name: "Music off" }).waitFor();
@@ -181,13 +133,13 @@ describe("media, music and the first-run tutorial", () => {
       await page.evaluate(() =>
         localStorage.setItem("CapacitorStorage.first_time_gameplay_tutorial_seen", "true"),
       );
-      await control(world.sandbox, `matches/${match.id}/advance`, { to: "kickoff" });
+      await control(world.sandbox, `matches/${match.matchId}/advance`, { to: "kickoff" });
       await expect
         .poll(() => page.getByTestId("game-screen").getAttribute("data-phase"), {
           timeout: 15_000,
         })
         .toBe("live");
-      await control(world.sandbox, `matches/${match.id}/actions`, {
+      await control(world.sandbox, `matches/${match.matchId}/actions`, {
         player_id: match.picks[0],
         name: "Shot on target",
         score: 3.5,

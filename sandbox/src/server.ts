@@ -16,6 +16,7 @@ import { Faults } from "./control/faults.js";
 import { controlRoutes } from "./control/routes.js";
 import { getMeta, openDatabase, setMeta, stmt } from "./db.js";
 import { ApiError } from "./http/errors.js";
+import { installIdempotency } from "./http/idempotency.js";
 import { stringify } from "./http/json.js";
 import { LivePublisher } from "./live/publisher.js";
 import { UpdateSockets } from "./live/updateSocket.js";
@@ -121,6 +122,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const faults = new Faults();
   faults.install(app);
   installHeaderChecks(app, settings);
+  installIdempotency(app);
   if (settings.logRequests) installRequestLog(app);
   await app.register(websocket, { options: { maxPayload: 1 << 16 } });
   await cloud.register(app);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../platform/httpTransport";
+import { type HttpRequest, TransportError } from "../platform/httpTransport";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import { Command } from "./blocInput";
 import { ProfileScreenBloc, usernameRefusal, usernameSheetRefusal } from "./profileScreenBloc";
@@ -201,11 +201,44 @@ describe("ProfileScreenBloc.changeUserName", () => {
     expect(nameRequests()).toEqual([]);
   });
 
+  const profileRequests = () => graph.requests.filter((r) => r.url.endsWith("users/profile/"));
+
   it("shows the server's refusal", async () => {
     served.name = () => jsonReply(409, { message: "This username is taken" });
+    const before = profileRequests().length;
     expect(await bloc.changeUserName("neo")).toBe(false);
     expect(messages).toEqual(["This username is taken"]);
     expect(graph.signIn.displayName()).toBeUndefined();
+    expect(profileRequests().length).toBe(before);
+  });
+
+  // Sent once: without a reply only the fresh profile tells whether the name changed.
+  it.each([
+    ["the server changed it", true],
+    ["the server did not change it", false],
+  ])("without a reply says so and shows the fresh profile: %s", async (_case, changed) => {
+    let held = "Guest#u1";
+    served.name = (body) => {
+      if (changed) held = (body as { name: string }).name;
+      throw new TransportError("network", "connection reset");
+    };
+    graph.serve((request, uid) => {
+      if (request.url.endsWith("users/profile/name/")) return served.name(bodyOf(request));
+      return jsonReply(200, { id: uid, name: held });
+    });
+    database.set("global_chat/m1", { user_id: "u1", user_name: "Guest#u1", timestamp: new Date() });
+    const shown: string[] = [];
+    graph.bloc.profileStream.subscribe((profile) => shown.push(profile.name ?? ""));
+    const before = profileRequests().length;
+
+    expect(await bloc.changeUserName("neo")).toBe(changed);
+    await settle();
+    expect(nameRequests()).toHaveLength(1);
+    expect(messages).toEqual([undefined]);
+    expect(profileRequests().length).toBe(before + 1);
+    expect(shown.at(-1)).toBe(changed ? "neo" : "Guest#u1");
+    expect(graph.signIn.displayName()).toBe(changed ? "neo" : undefined);
+    expect(database.commits).toHaveLength(changed ? 1 : 0);
   });
 
   it("after a change refreshes the profile, renames the sign-in user and their newest 200 messages", async () => {
@@ -219,7 +252,6 @@ describe("ProfileScreenBloc.changeUserName", () => {
       }
       db.set("global_chat/other", { user_id: "u2", user_name: "x", timestamp: new Date() });
     });
-    const profileRequests = () => graph.requests.filter((r) => r.url.endsWith("users/profile/"));
     const before = profileRequests().length;
 
     expect(await bloc.changeUserName("a".repeat(20))).toBe(true);

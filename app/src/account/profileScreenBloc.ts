@@ -1,6 +1,8 @@
-import { combineLatest, Subject, type Subscription } from "rxjs";
+import { Subject, type Subscription } from "rxjs";
 import type { Withdrawal } from "../api/profile";
 import type { AvatarFile, WebClient } from "../api/webClient";
+import { isSuccess, outcomeUnknown } from "../game/responseError";
+import { latestOf } from "../lib/streams";
 import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
 import type { Log } from "../shell/log";
@@ -48,14 +50,13 @@ export class ProfileScreenBloc {
     this.signIn = options.signIn;
     this.database = options.database;
     this.log = options.log;
-    this.subscription = combineLatest([
-      this.authBloc.profileStream,
-      this.withdrawalsStream,
-    ]).subscribe(([profile, withdrawals]) => {
-      this.profileScreenState.next(
-        new ProfileScreenState(profile, withdrawals, this.signIn.providerData().length > 0),
-      );
-    });
+    this.subscription = latestOf([this.authBloc.profileStream, this.withdrawalsStream]).subscribe(
+      ([profile, withdrawals]) => {
+        this.profileScreenState.next(
+          new ProfileScreenState(profile, withdrawals, this.signIn.providerData().length > 0),
+        );
+      },
+    );
     this.commands = this.command.subscribe((input) => this.dispatch(input));
   }
 
@@ -67,12 +68,14 @@ export class ProfileScreenBloc {
       return false;
     }
     const reply = await this.webClient.changeUserName(name);
-    const status = reply.response.status;
-    if (status < 200 || status > 299) {
+    if (!isSuccess(reply)) {
       this.say(reply.errorMessage);
-      return false;
+      if (!outcomeUnknown(reply)) return false;
+      // Without a reply the name may have changed all the same: the fresh profile tells.
+      if (!(await this.nameChangedOnServer(name))) return false;
+    } else {
+      this.refreshProfile();
     }
-    this.refreshProfile();
     this.updateSignInProfile({ displayName: name });
     this._updateChatMessages({ user_name: name });
     return true;
@@ -165,6 +168,15 @@ export class ProfileScreenBloc {
         ),
       )
       .catch((error: unknown) => this.log.w(`chat messages not updated ${String(error)}`));
+  }
+
+  private async nameChangedOnServer(name: string): Promise<boolean> {
+    try {
+      return (await this.authBloc.refreshProfile())?.name === name;
+    } catch (error) {
+      logUncaught(this.log, error);
+      return false;
+    }
   }
 
   private refreshProfile(): void {

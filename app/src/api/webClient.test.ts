@@ -279,6 +279,22 @@ describe("retry policy", () => {
     expect(sent.map((request) => request.sendOnce)).toEqual([true]);
   });
 
+  it("gives each POST and upload a key of its own on the wire, and reads none", async () => {
+    const keys: (string | string[] | undefined)[] = [];
+    server.handle((request, response) => {
+      keys.push(request.headers["idempotency-key"]);
+      reply(200, {})(request, response);
+    });
+    const { client } = testClient(server.baseUrl);
+    await client.sendMessage("hi");
+    await client.sendMessage("hi");
+    await client.uploadUserAvatar({ path: "/me.png", bytes: new Uint8Array([1]) });
+    await client.getUserProfile("u2");
+    expect(keys.slice(0, 3).every((key) => /^[0-9a-f]{32}$/.test(String(key)))).toBe(true);
+    expect(new Set(keys.slice(0, 3)).size).toBe(3);
+    expect(keys[3]).toBeUndefined();
+  });
+
   it("never retries an error status", async () => {
     server.handle(reply(503, { message: "down" }));
     const { client, attempts } = testClient(server.baseUrl);

@@ -1,6 +1,7 @@
-import { combineLatest, type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject, type Subscription } from "rxjs";
 import type { TeamPlayer } from "../api/playerStats";
 import type { Profile } from "../api/profile";
+import { latestOf } from "../lib/streams";
 import type { Fixture } from "../lobby/fixture";
 import type { Now } from "../lobby/instant";
 import type { Log } from "../shell/log";
@@ -98,7 +99,7 @@ export class GameScreenBloc {
     this._squadFailureListener = options.squad.loadFailed?.subscribe(() => {
       this._squadMissing = true;
     });
-    this._blocsListener = combineLatest([
+    this._blocsListener = latestOf([
       options.fixturesBloc.fixtures,
       options.gamesBloc.gamesChangedSink,
       options.squad.squad,

@@ -1,9 +1,9 @@
-import { Subscription } from "rxjs";
+import { BehaviorSubject, Subject, Subscription } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { DisposableBag } from "./disposables";
 import { ObjectRegistry } from "./objectRegistry";
 import { ObservableValue } from "./observableValue";
-import { eventStream, stateStream } from "./streams";
+import { eventStream, latestOf, stateStream } from "./streams";
 
 describe("streams", () => {
   it("a state stream replays its latest value; an event stream does not", () => {
@@ -25,6 +25,51 @@ describe("streams", () => {
     const seen: string[] = [];
     stateStream({ value: "start" }).subscribe((v) => seen.push(v));
     expect(seen).toEqual(["start"]);
+  });
+
+  it("latestOf waits for a value of every source, then gives the latest of each on every change", () => {
+    const a = new Subject<number>();
+    const b = new BehaviorSubject("x");
+    const seen: [number, string][] = [];
+    let done = false;
+    const subscription = latestOf<[number, string]>([a, b]).subscribe({
+      next: (v) => seen.push(v),
+      complete: () => {
+        done = true;
+      },
+    });
+    b.next("y");
+    a.next(1);
+    b.next("z");
+    a.next(2);
+    a.complete();
+    expect(done).toBe(false);
+    b.next("w");
+    expect(seen).toEqual([
+      [1, "y"],
+      [1, "z"],
+      [2, "z"],
+      [2, "w"],
+    ]);
+    subscription.unsubscribe();
+    expect(b.observed).toBe(false);
+  });
+
+  it.each([
+    ["a source ends without a value", (s: Subject<number>) => s.complete(), "complete"],
+    ["a source fails", (s: Subject<number>) => s.error(new Error("down")), "error"],
+  ])("latestOf ends when %s", (_case, end, expected) => {
+    const silent = new Subject<number>();
+    const other = new BehaviorSubject(1);
+    const events: string[] = [];
+    latestOf<[number, number]>([silent, other]).subscribe({
+      next: () => events.push("next"),
+      error: () => events.push("error"),
+      complete: () => events.push("complete"),
+    });
+    end(silent);
+    expect(events).toEqual([expected]);
+    expect(other.observed).toBe(false);
   });
 });
 

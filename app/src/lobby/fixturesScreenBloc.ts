@@ -1,6 +1,7 @@
-import { combineLatest, type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject, type Subscription } from "rxjs";
 import type { GamesBloc } from "../game/gamesBloc";
 import type { GameVM } from "../game/gameVM";
+import { latestOf } from "../lib/streams";
 import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
 import { type FixturesBloc, sortedByKickOff } from "./fixturesBloc";
@@ -151,14 +152,13 @@ export class FixturesScreenBloc {
         .fetchAllFixtures(true)
         .catch((error: unknown) => log.e("Failed refreshing fixtures", error));
     });
-    this.subscription = combineLatest([
-      fixturesBloc.fixtures,
-      gamesBloc.gamesChangedSink,
-    ]).subscribe(([fixtures, games]) => {
-      const build = () => this.build(fixtures, games, context, log);
-      if (this.shown) build();
-      else this.held = build;
-    });
+    this.subscription = latestOf([fixturesBloc.fixtures, gamesBloc.gamesChangedSink]).subscribe(
+      ([fixtures, games]) => {
+        const build = () => this.build(fixtures, games, context, log);
+        if (this.shown) build();
+        else this.held = build;
+      },
+    );
   }
 
   /**

@@ -24,6 +24,20 @@ export interface HttpRequest {
   sendOnce?: boolean;
 }
 
+/**
+ * The headers to send: a request sent once also carries a fresh "Idempotency-Key". Network
+ * stacks send a POST again by themselves when a kept-alive connection closes before its
+ * reply (Chromium does), and the key lets the server answer that repeat with the first
+ * reply instead of making the change twice.
+ */
+export function requestHeaders(request: HttpRequest): Record<string, string> {
+  if (!request.sendOnce) return request.headers;
+  // `crypto.randomUUID` needs a secure context, which a sandbox on a LAN address is not.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const key = Array.from(bytes, (byte) => (byte + 256).toString(16).slice(1)).join("");
+  return { ...request.headers, "Idempotency-Key": key };
+}
+
 export interface HttpReply {
   status: number;
   /** Header names in lower case. */

@@ -1,4 +1,5 @@
 import type { Disposable } from "../lib/disposables";
+import { loadOnce } from "../lib/loadOnce";
 import type {
   DocumentDatabase,
   DocumentQuery,
@@ -14,14 +15,7 @@ import type {
  * load reaches the listen's observer or the call's caller, and lets the next call try again.
  */
 export function lazyDocumentDatabase(load: () => Promise<DocumentDatabase>): DocumentDatabase {
-  let loading: Promise<DocumentDatabase> | undefined;
-  const database = (): Promise<DocumentDatabase> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const database = loadOnce(load);
   const listen = <T>(
     start: (db: DocumentDatabase) => Disposable,
     observer: SnapshotObserver<T>,

@@ -1,4 +1,5 @@
-import { combineLatest, type Observable, Subject, type Subscription } from "rxjs";
+import { type Observable, Subject, type Subscription } from "rxjs";
+import { latestOf } from "../lib/streams";
 import type { Connectivity } from "../platform/connectivity";
 import type { SettingsStore } from "../platform/settingsStore";
 
@@ -40,7 +41,7 @@ export class AuthDispatcherScreenBloc {
   ) {
     // The sign-in status does not replay: subscribe before anything can start it.
     this.subscriptions.push(
-      combineLatest([this.howToPlaySeen, auth.authStatus, this.connectivity]).subscribe({
+      latestOf([this.howToPlaySeen, auth.authStatus, this.connectivity]).subscribe({
         next: ([seen, status, online]) =>
           this.dispatcherState.next(snapshotOf(seen, status, online)),
       }),

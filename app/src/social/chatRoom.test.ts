@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KivResponse } from "../api/kivResponse";
+import { KivResponse } from "../api/kivResponse";
 import { Profile } from "../api/profile";
 import { recordingLog } from "../api/testing";
 import { kivResponse } from "../game/gameTesting";
 import { deferred } from "../lib/testing";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
+import { Log } from "../shell/log";
 import { ChatMessage } from "./chatMessage";
 import { ChatRoom } from "./chatRoom";
 import { TWO_IN_A_ROW } from "./chatRules";
@@ -140,17 +141,25 @@ describe("ChatRoom", () => {
     ]);
   });
 
-  it("reports a refused send as not sent, with nothing shown", async () => {
-    const { database, room, replies, snackBar } = harness();
+  // A worded refusal stays quiet; a send whose outcome is unknown says so, as it is not repeated.
+  it.each([
+    ["a refusal the server words", () => kivResponse<undefined>(403, undefined, "Blocked"), []],
+    ["no reply", () => KivResponse.failure<undefined>(new Log()), ["Something went wrong"]],
+    ["a failure without a message", () => kivResponse<undefined>(502), ["Something went wrong"]],
+    ["a call that rejects", undefined, ["Something went wrong"]],
+  ])("reports %s as not sent", async (_case, reply, shown) => {
+    const { database, room, replies, sendMessage, snackBar } = harness();
     rooms.push(room);
     database.set("global_chat/m1", message("bot", 1));
     room.start();
     await settle();
     const sent = room.send("hello");
-    replies[0]?.resolve(kivResponse<undefined>(400));
+    if (reply) replies[0]?.resolve(reply());
+    else replies[0]?.reject(new Error("lost"));
     expect(await sent).toBe(false);
+    expect(sendMessage).toHaveBeenCalledTimes(1);
     expect(room.sending.value).toBe(false);
-    expect(snackBar.shown).toEqual([]);
+    expect(snackBar.shown.map((s) => [s.title, s.text])).toEqual(shown.map((t) => ["Oops!", t]));
   });
 
   it("removes a message by deleting its document", async () => {

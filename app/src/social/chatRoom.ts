@@ -1,5 +1,6 @@
 import type { Profile } from "../api/profile";
 import type { WebClient } from "../api/webClient";
+import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/responseError";
 import type { Disposable } from "../lib/disposables";
 import { ObservableValue } from "../lib/observableValue";
 import type {
@@ -146,12 +147,17 @@ export class ChatRoom {
     this.sending.set(true);
     try {
       const reply = await webClient.sendMessage(decision.text);
-      const status = reply.response.status;
-      const accepted = status >= 200 && status <= 299;
-      if (accepted) log.i(`message added: ${decision.text}`);
-      return accepted;
+      if (isSuccess(reply)) {
+        log.i(`message added: ${decision.text}`);
+        return true;
+      }
+      // A refusal that the server words stays quiet; without a reply the user must know that
+      // the message may not have gone out. It is sent once, so it stays in the input to resend.
+      if (outcomeUnknown(reply)) this.options.snackBar.error(SOMETHING_WENT_WRONG);
+      return false;
     } catch {
       // The request frame answers failures with a reply; anything else is a failed send too.
+      this.options.snackBar.error(SOMETHING_WENT_WRONG);
       return false;
     } finally {
       this.sending.set(false);

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { MotionGlobalConfig } from "motion";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { KivResponse } from "../api/kivResponse";
 import { Profile } from "../api/profile";
 import { kivResponse } from "../game/gameTesting";
 import { Fixture } from "../lobby/fixture";
@@ -111,7 +112,7 @@ describe("Chat", () => {
     expect(within(newest).getByText("15:02")).toBeTruthy();
   });
 
-  it("keeps a refused text in the input and clears an accepted one", async () => {
+  it("keeps a refused or unanswered text in the input and clears an accepted one", async () => {
     const { sendMessage } = openChat();
     await screen.findByTestId("chat-message");
     type("my code A.B.1.2");
@@ -120,10 +121,17 @@ describe("Chat", () => {
     expect(input().value).toBe("my code A.B.1.2");
     expect(sendMessage).not.toHaveBeenCalled();
 
+    // No reply: it may not have gone out and is not sent again by itself, so it stays to resend.
+    sendMessage.mockResolvedValueOnce(KivResponse.failure(new Log()));
     type("see you there");
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await screen.findByText("Something went wrong");
+    expect(input().value).toBe("see you there");
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
     await waitFor(() => expect(input().value).toBe(""));
-    expect(sendMessage).toHaveBeenCalledWith("see you there");
+    expect(sendMessage.mock.calls).toEqual([["see you there"], ["see you there"]]);
   });
 
   it("cannot send into a room that has not loaded or is empty", async () => {

@@ -150,6 +150,39 @@ describe("faults", () => {
     expect(JSON.parse(profile.text).name).toBe("dropped_1");
   });
 
+  it("answers a repeated idempotency key with the first reply instead of doing it again", async () => {
+    const user = (await control("POST", "/sandbox/users", {})).json;
+    const rename = (name: string, key: string) =>
+      api(sandbox, "POST", "/api/users/profile/name/", {
+        token: user.token,
+        body: { name },
+        headers: { "Idempotency-Key": key },
+      });
+    const name = async () =>
+      JSON.parse((await api(sandbox, "GET", "/api/users/profile/", { token: user.token })).text)
+        .name;
+    await control("POST", "/sandbox/faults", {
+      path: "/api/users/profile/name/",
+      drop: true,
+      times: 1,
+    });
+    await expect(rename("kept_1", "key-aaaaaaaa")).rejects.toThrow();
+    // The network stack's repeat, and even a changed body under the same key: the first reply.
+    expect((await rename("kept_1", "key-aaaaaaaa")).status).toBe(200);
+    expect((await rename("other_1", "key-aaaaaaaa")).status).toBe(200);
+    expect(await name()).toBe("kept_1");
+    expect((await rename("other_1", "key-bbbbbbbb")).status).toBe(200);
+    expect(await name()).toBe("other_1");
+    // A refusal is kept too.
+    await control("POST", "/sandbox/users", { name: "taken_1" });
+    const refused = await rename("taken_1", "key-cccccccc");
+    expect(refused.status).toBe(409);
+    expect(await rename("taken_1", "key-cccccccc")).toMatchObject({
+      status: 409,
+      text: refused.text,
+    });
+  });
+
   it("drops open update sockets and refuses new ones while asked", async () => {
     const user = (await control("POST", "/sandbox/users", {})).json;
     const url = `${sandbox.url.replace("http", "ws")}/api/ws?token=${user.token}`;

@@ -181,6 +181,13 @@ describe("NativeHttpTransport requests", () => {
         readTimeout: 21_000,
       },
     ]);
+
+    // Sent once: the plugin's network stack may still repeat it, so it carries a key.
+    await new NativeHttpTransport(http).send({ ...get, method: "POST", headers, sendOnce: true });
+    expect(calls[1]?.headers).toEqual({
+      ...headers,
+      "Idempotency-Key": expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
   });
 
   it("sends an upload as one Base64 file part under the multipart type, keeping the other headers", async () => {

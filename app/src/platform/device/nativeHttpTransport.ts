@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
 import type { HttpReply, HttpRequest, HttpTransport } from "../httpTransport";
-import { TransportError } from "../httpTransport";
+import { requestHeaders, TransportError } from "../httpTransport";
 
 /** The one call of Capacitor's native HTTP plugin that the transport makes. */
 export type NativeHttp = { request(options: HttpOptions): Promise<HttpResponse> };
@@ -66,7 +66,7 @@ function transportError(error: unknown): TransportError | undefined {
 }
 
 function payload(request: HttpRequest): Pick<HttpOptions, "headers" | "data" | "dataType"> {
-  const headers = { ...request.headers };
+  const headers = { ...requestHeaders(request) };
   if (!request.file)
     return request.body === undefined ? { headers } : { headers, data: request.body };
   for (const name of Object.keys(headers)) {

@@ -1,5 +1,5 @@
 import type { HttpReply, HttpRequest, HttpTransport } from "../httpTransport";
-import { TransportError } from "../httpTransport";
+import { requestHeaders, TransportError } from "../httpTransport";
 
 /** HTTP through the browser's (or Node's) `fetch`. */
 export class FetchTransport implements HttpTransport {
@@ -51,7 +51,7 @@ export class FetchTransport implements HttpTransport {
 }
 
 function requestBody(request: HttpRequest): { headers: Headers; body?: BodyInit } {
-  const headers = new Headers(request.headers);
+  const headers = new Headers(requestHeaders(request));
   if (request.file) {
     // FormData writes its own Content-Type with the boundary.
     headers.delete("content-type");

@@ -1,3 +1,4 @@
+import { loadOnce } from "../../lib/loadOnce";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
 import { BrowserConnectivity } from "../browserConnectivity";
@@ -6,14 +7,13 @@ import { BrowserLifecycle } from "../browserLifecycle";
 import { BrowserOrientationLock } from "../browserOrientationLock";
 import { BrowserSettingsStore } from "../browserSettingsStore";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
-import type { HttpTransport } from "../httpTransport";
+import { type HttpTransport, TransportError } from "../httpTransport";
 import { lazyDocumentDatabase } from "../lazyDocumentDatabase";
 import { lazyReferralLinks } from "../lazyReferralLinks";
+import { lazySignIn } from "../lazySignIn";
 import { ConfiguredPackageInfo } from "../packageInfo";
-import { FetchTransport } from "./fetchTransport";
 import { LocalPushMessages } from "./localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "./localPushTopics";
-import { LocalSignIn } from "./localSignIn";
 import { sandboxDevice } from "./sandboxDevice";
 import { SandboxEventLogAnalytics } from "./sandboxEventLog";
 import { WorkerTransport } from "./workerTransport";
@@ -28,17 +28,21 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     sessionStorageOrNone(),
     import.meta.env.VITE_SANDBOX_DEVICE,
   );
-  const signIn = new LocalSignIn();
+  // Loaded beside the first frame, as the phone build's sign-in SDK is.
+  const localSignIn = loadOnce(() => import("./localSignIn").then((m) => new m.LocalSignIn()));
   // The sandbox build is a development build: echo crash reports to the console. Not the
   // log lines kept with them: they hold whole response bodies, and printing one per
   // request cost live games most of the main thread.
-  const crashReporting = new BufferedCrashReporting(500, (entry) => {
+  const crashReporting = new BufferedCrashReporting((entry) => {
     if (entry.kind !== "log") console.debug("[crash]", entry);
   });
   return {
     kind: "local",
     platformName: device.platformName,
-    initializeServices: async () => {},
+    initializeServices: async () => {
+      // Its failure reaches the sign-in state, which shows it with "Retry".
+      localSignIn().catch(() => {});
+    },
     http,
     crashReporting,
     // The browser's own facilities: the plugins' web forms would load with the first screen.
@@ -49,17 +53,18 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     openFileStore: () => import("../fileCache").then((m) => m.browserFileStore()),
     createAudioPlayer: () => import("../audioPlayer").then((m) => new m.HtmlAudioPlayer()),
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
-    signIn,
+    signIn: lazySignIn(localSignIn),
     pushTopics: new LocalPushTopics(pushToken),
     pushMessages: new LocalPushMessages(pushToken, { permissionAnswer: device.pushPermission }),
-    database: lazyDocumentDatabase(() =>
-      import("./localDocumentDatabase").then(
-        (m) =>
-          new m.LocalDocumentDatabase(signIn, {
-            onError: (message, error) => console.warn("[database]", message, error ?? ""),
-          }),
-      ),
-    ),
+    database: lazyDocumentDatabase(async () => {
+      const [{ LocalDocumentDatabase }, signIn] = await Promise.all([
+        import("./localDocumentDatabase"),
+        localSignIn(),
+      ]);
+      return new LocalDocumentDatabase(signIn, {
+        onError: (message, error) => console.warn("[database]", message, error ?? ""),
+      });
+    }),
     // Loaded when the user first changes their picture.
     imagePicker: {
       pickImage: async (options) =>
@@ -73,7 +78,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
 
 /** Requests go through a worker where the browser has them, through the page's fetch otherwise. */
 function httpTransport(): HttpTransport {
-  const inPage = new FetchTransport();
+  const inPage = pageFetchTransport();
   if (typeof Worker === "undefined") return inPage;
   try {
     const worker = new Worker(new URL("./fetchWorker.ts", import.meta.url), { type: "module" });
@@ -81,6 +86,20 @@ function httpTransport(): HttpTransport {
   } catch {
     return inPage;
   }
+}
+
+/** The page's own fetch, loaded on its first request: where the worker runs, it carries them all. */
+function pageFetchTransport(): HttpTransport {
+  // A lost network lets the next request try again.
+  const load = loadOnce(() =>
+    import("./fetchTransport").then(
+      (module) => new module.FetchTransport(),
+      (error: unknown) => {
+        throw new TransportError("network", `The HTTP transport did not load: ${String(error)}`);
+      },
+    ),
+  );
+  return { send: async (request) => (await load()).send(request) };
 }
 
 function sessionStorageOrNone(): Storage | undefined {
