@@ -120,16 +120,24 @@ async function secondRun(context: BrowserContext, url: string) {
   return { page, ...figures };
 }
 
-/** What the idle loop measured on one page. */
+/** What one page cost at idle. */
 interface Idle {
-  msPerFrame: number;
+  /** Main-thread milliseconds per second. */
+  msPerSecond: number;
   /** The longest task of the page's own main thread. */
   longestMs: number;
   /** How many of its tasks took longer than the budget of one idle frame. */
   over8: number;
 }
 
-/** Main-thread time per frame and the longest tasks, over `seconds` of nobody touching the page. */
+/**
+ * Main-thread time and the longest tasks over `seconds` of nobody touching the page. The page
+ * runs alone: a loop of the bench's own would ask for a main frame on every vsync, and
+ * Chromium restyles every running animation in each main frame, even one that the compositor
+ * runs, so the loop would charge the page for work it does not do when left alone; its frame
+ * count would also follow the compositor (two playing videos halve the frame rate of
+ * headless Chromium's software compositing).
+ */
 async function idleCost(context: BrowserContext, page: Page, seconds: number): Promise<Idle> {
   const cdp = await throttled(context, page);
   const taskSeconds = async () =>
@@ -140,23 +148,11 @@ async function idleCost(context: BrowserContext, page: Page, seconds: number): P
     transferMode: "ReturnAsStream",
   });
   const before = await taskSeconds();
-  const frames = await page.evaluate(async (ms) => {
-    let count = 0;
-    let going = true;
-    const tick = () => {
-      count++;
-      if (going) requestAnimationFrame(tick);
-    };
-    // The marks bound the window in the trace: the tasks that start and end this loop are
-    // the bench's own.
-    requestAnimationFrame(() => {
-      performance.mark("idle-start");
-      tick();
-    });
+  // The marks bound the window in the trace: the tasks that start and end it are the bench's own.
+  await page.evaluate(async (ms) => {
+    performance.mark("idle-start");
     await new Promise((resolve) => setTimeout(resolve, ms));
     performance.mark("idle-end");
-    going = false;
-    return count;
   }, seconds * 1000);
   const after = await taskSeconds();
   const { frameTree } = await cdp.send("Page.getFrameTree");
@@ -164,10 +160,28 @@ async function idleCost(context: BrowserContext, page: Page, seconds: number): P
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return {
-    msPerFrame: ((after - before) * 1000) / Math.max(1, frames),
+    msPerSecond: ((after - before) * 1000) / seconds,
     longestMs: tasks.reduce((max, ms) => Math.max(max, ms), 0),
     over8: tasks.filter((ms) => ms > 8).length,
   };
+}
+
+/** The display's frames per second, as the page's animation frames come. */
+async function displayRate(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const times: number[] = [];
+    await new Promise<void>((resolve) => {
+      const tick = (time: number) => {
+        times.push(time);
+        if (times.length > 60) resolve();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const first = times[0] ?? 0;
+    const last = times.at(-1) ?? first;
+    return ((times.length - 1) * 1000) / Math.max(1, last - first);
+  });
 }
 
 type TraceEvent = {
@@ -200,8 +214,8 @@ async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
 /**
  * The durations, in ms, of the top-level tasks of the traced page's own main thread. The trace
  * holds every renderer of the browser (the other page of the run too): the page's main thread
- * is the one that ran the page's frame's work (the measuring loop's animation frames, at
- * least), and only the tasks between the loop's two marks count. Current Chromium names a task "ThreadControllerImpl::RunTask" with an inner
+ * is the one that ran the page's frame's work (the window's own timer, at least), and only
+ * the tasks between the window's two marks count. Current Chromium names a task "ThreadControllerImpl::RunTask" with an inner
  * "RunTask"; older ones only "RunTask".
  */
 function mainThreadTasks(events: readonly TraceEvent[], frameId: string): number[] {
@@ -288,17 +302,17 @@ try {
     await empty.bringToFront();
     emptyIdle.push(await idleCost(context, empty, IDLE_SECONDS));
   }
-  const over = lobbyIdle.map((l, i) => l.msPerFrame - (emptyIdle[i]?.msPerFrame ?? 0));
+  // Per frame: the main thread's time in one display frame's share of a second.
+  const hz = await displayRate(empty);
+  const perFrame = (idle: Idle) => idle.msPerSecond / hz;
+  const over = lobbyIdle.map((l, i) => perFrame(l) - perFrame(emptyIdle[i] as Idle));
   rows.push([
-    `idle lobby, main thread per frame, ${THROTTLING}x CPU, ms`,
-    `${range(
-      lobbyIdle.map((l) => l.msPerFrame),
-      2,
-    )}, ${range(over, 2)} over empty`,
-    `empty page ${range(
-      emptyIdle.map((e) => e.msPerFrame),
-      2,
-    )}; budget +1.00`,
+    `idle lobby, main thread per display frame, ${THROTTLING}x CPU, ms`,
+    `${range(lobbyIdle.map(perFrame), 2)}, ${range(over, 2)} over empty; ${range(
+      lobbyIdle.map((l) => l.msPerSecond),
+      0,
+    )} ms a second`,
+    `empty page ${range(emptyIdle.map(perFrame), 2)} at ${hz.toFixed(0)} frames a second; budget +1.00`,
   ]);
   rows.push([
     `idle lobby, longest main-thread task, ${THROTTLING}x CPU, ms`,
