@@ -127,7 +127,7 @@ export function GameScreenDispatcher({
       app,
       matchId,
       gameId,
-      gameUpdates ?? app.webSocketHandler,
+      gameUpdates ?? app.gameUpdates,
       pushReactions ?? app.fcmMessageHandler,
       snackBar,
     );

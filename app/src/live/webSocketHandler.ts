@@ -13,6 +13,8 @@ export interface WebSocketHandlerOptions {
   log: Log;
   openSocket?: (url: string) => UpdateSocket;
   reconnectDelayMs?: number;
+  /** The listeners, when someone else kept them while this handler's code was loading. */
+  listeners?: Set<GameUpdatedListener>;
 }
 
 const RECONNECT_DELAY_MS = 5000;
@@ -26,7 +28,7 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 export class WebSocketHandler {
   channel: UpdateSocket | undefined;
   isListening = false;
-  readonly gameUpdatedListeners = new Set<GameUpdatedListener>();
+  readonly gameUpdatedListeners: Set<GameUpdatedListener>;
   private readonly prefix: string;
   private readonly token: () => Promise<string | null>;
   private readonly log: Log;
@@ -44,6 +46,7 @@ export class WebSocketHandler {
     this.log = options.log;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this.gameUpdatedListeners = options.listeners ?? new Set();
   }
 
   /** Opens the connection unless one is open or being opened. */

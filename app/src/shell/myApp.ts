@@ -4,7 +4,7 @@ import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
 import { ObjectRegistry } from "../lib/objectRegistry";
 import { FCMMessageHandler } from "../live/fcmMessageHandler";
-import { WebSocketHandler } from "../live/webSocketHandler";
+import type { GameUpdatedListener, WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
 import { Analytics } from "../telemetry/analytics";
@@ -32,6 +32,16 @@ export class MyApp {
   /** The app-wide controllers: follow lists, leaderboards, squads by match, searches. */
   readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
+  /**
+   * The game screens' side of the update socket. It keeps their listeners from the start:
+   * the socket's own code loads once the push token has come.
+   */
+  readonly gameUpdates: Pick<
+    WebSocketHandler,
+    "addGameUpdatedListener" | "removeGameUpdatedListener"
+  >;
+  private readonly gameUpdatedListeners = new Set<GameUpdatedListener>();
+  private socket: Promise<WebSocketHandler> | undefined;
   private backButtons: BackButtons | undefined;
   private offlineShell: OfflineShell | undefined;
   private started?: {
@@ -41,7 +51,6 @@ export class MyApp {
     authBloc: AuthBloc;
     gamesBloc: GamesBloc;
     fixturesBloc: FixturesBloc;
-    webSocketHandler: WebSocketHandler;
     fcmMessageHandler: FCMMessageHandler;
     resources: Resources;
   };
@@ -55,6 +64,11 @@ export class MyApp {
     readonly now: () => number = Date.now,
   ) {
     this.frameLoop = new FrameLoop({ scheduler: frameScheduler, now, log });
+    const listeners = this.gameUpdatedListeners;
+    this.gameUpdates = {
+      addGameUpdatedListener: (listener) => void listeners.add(listener),
+      removeGameUpdatedListener: (listener) => void listeners.delete(listener),
+    };
     this.navigator = new AppNavigator(this.routeObserver, routes, (change) =>
       change === "push" ? this.backButtons?.opened() : this.backButtons?.closed(),
     );
@@ -121,14 +135,8 @@ export class MyApp {
     });
     const gamesBloc = new GamesBloc(webClient);
     const fixturesBloc = new FixturesBloc({ webClient, log: this.log, now: this.now });
-    const signedIn = authBloc;
-    const webSocketHandler = new WebSocketHandler({
-      apiBaseUrl: this.config.apiBaseUrl,
-      token: () => signedIn.token,
-      log: this.log,
-    });
     const fcmMessageHandler = new FCMMessageHandler({ gamesBloc, fixturesBloc, log: this.log });
-    this.startLiveUpdates(webSocketHandler, fcmMessageHandler);
+    this.startLiveUpdates(authBloc, fcmMessageHandler);
     this.preloadLobby(gamesBloc, fixturesBloc);
     this.started = {
       apiConstants,
@@ -137,17 +145,11 @@ export class MyApp {
       authBloc,
       gamesBloc,
       fixturesBloc,
-      webSocketHandler,
       fcmMessageHandler,
       resources: new Resources(),
     };
   }
 
-  /**
-   * Every push message goes to its handler; once the device's push token is known, the
-   * topic "matches" is subscribed and the update socket started. Without a token neither
-   * happens in this run.
-   */
   /**
    * Matches and games need only a signed-in user: they load as soon as there is one, under
    * the launch video, so that the lobby has its rows when it shows. The lobby's own refresh
@@ -171,7 +173,12 @@ export class MyApp {
     );
   }
 
-  private startLiveUpdates(socket: WebSocketHandler, messages: FCMMessageHandler): void {
+  /**
+   * Every push message goes to its handler; once the device's push token is known, the
+   * topic "matches" is subscribed and the update socket started. Without a token neither
+   * happens in this run.
+   */
+  private startLiveUpdates(authBloc: AuthBloc, messages: FCMMessageHandler): void {
     const push = this.adapters.pushMessages;
     push.onForegroundMessage((data) => messages.handleMessage(data));
     push.onOpenedMessage((data) => messages.handleMessage(data));
@@ -181,9 +188,26 @@ export class MyApp {
         this.adapters.pushTopics
           .subscribe("matches")
           .catch((error: unknown) => logUncaught(this.log, error));
-        void socket.startListening();
+        this.startSocket(authBloc);
       },
       // Its message names no token: the request failed before there was one.
+      (error: unknown) => logUncaught(this.log, error),
+    );
+  }
+
+  /** The one update socket of the run; its code is not needed before the push token. */
+  private startSocket(authBloc: AuthBloc): void {
+    this.socket ??= import("../live/webSocketHandler").then(
+      ({ WebSocketHandler }) =>
+        new WebSocketHandler({
+          apiBaseUrl: this.config.apiBaseUrl,
+          token: () => authBloc.token,
+          log: this.log,
+          listeners: this.gameUpdatedListeners,
+        }),
+    );
+    this.socket.then(
+      (socket) => void socket.startListening(),
       (error: unknown) => logUncaught(this.log, error),
     );
   }
@@ -211,8 +235,9 @@ export class MyApp {
   get fixturesBloc(): FixturesBloc {
     return this.services.fixturesBloc;
   }
-  get webSocketHandler(): WebSocketHandler {
-    return this.services.webSocketHandler;
+  /** The update socket, once the push token has come and its code has loaded. */
+  get webSocketHandler(): Promise<WebSocketHandler> | undefined {
+    return this.socket;
   }
   get fcmMessageHandler(): FCMMessageHandler {
     return this.services.fcmMessageHandler;
