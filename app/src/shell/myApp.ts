@@ -14,7 +14,6 @@ import type { AppConfig } from "./appConfig";
 import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
 import { AppNavigator, type RouteTable } from "./navigator";
-import { OfflineShell } from "./offlineShell";
 import { Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { logUncaught } from "./uncaughtErrors";
@@ -43,7 +42,8 @@ export class MyApp {
   private readonly gameUpdatedListeners = new Set<GameUpdatedListener>();
   private socket: Promise<WebSocketHandler> | undefined;
   private backButtons: BackButtons | undefined;
-  private offlineShell: OfflineShell | undefined;
+  private offlineShellWindow: Window | undefined;
+  private offlineShellStarted = false;
   private started?: {
     apiConstants: ApiConstants;
     webClient: WebClient;
@@ -95,12 +95,20 @@ export class MyApp {
 
   /** Readies the installable web app's service worker, which `lobbyShown` registers. */
   prepareOfflineShell(target: Window): void {
-    this.offlineShell ??= new OfflineShell(target, this.adapters.platformName, this.log);
+    this.offlineShellWindow ??= target;
   }
 
   /** Told by the lobby each time it shows; the first time starts what waited for it. */
   lobbyShown(): void {
-    this.offlineShell?.lobbyShown();
+    const target = this.offlineShellWindow;
+    if (this.offlineShellStarted || !target) return;
+    this.offlineShellStarted = true;
+    // Its code is not needed before then.
+    import("./offlineShell").then(
+      ({ OfflineShell }) =>
+        new OfflineShell(target, this.adapters.platformName, this.log).lobbyShown(),
+      (error: unknown) => logUncaught(this.log, error),
+    );
   }
 
   /** Starts, in order and without waiting, what the app needs before its first frames. */
