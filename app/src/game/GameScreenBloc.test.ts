@@ -211,6 +211,13 @@ describe("GameScreenBloc", () => {
   });
 });
 
+const quietUpdates = () => ({
+  addGameUpdatedListener: vi.fn(),
+  removeGameUpdatedListener: vi.fn(),
+  addReconnectedListener: vi.fn(),
+  removeReconnectedListener: vi.fn(),
+});
+
 describe("GameScreenSession", () => {
   function fakeApp(cached: GameVM | undefined = new GameVM(makeGame())) {
     const lifecycle: ((state: "resumed" | "paused") => void)[] = [];
@@ -252,6 +259,8 @@ describe("GameScreenSession", () => {
     const updates = {
       addGameUpdatedListener: vi.fn(),
       removeGameUpdatedListener: vi.fn(() => order.push("socket")),
+      addReconnectedListener: vi.fn(),
+      removeReconnectedListener: vi.fn(),
     };
     const push = { reactOn: vi.fn(), clear: vi.fn(() => order.push("push")) };
     stopLifecycle.mockImplementation(() => order.push("lifecycle"));
@@ -275,6 +284,11 @@ describe("GameScreenSession", () => {
     lifecycle[0]!("paused");
     expect(getGame).toHaveBeenCalledTimes(4);
     expect(relisten).toHaveBeenCalledTimes(3);
+    // What the socket announced while it was down is lost: a reconnection catches up.
+    const reconnected = updates.addReconnectedListener.mock.calls[0]![0] as () => void;
+    reconnected();
+    expect(getGame).toHaveBeenCalledTimes(5);
+    expect(relisten).toHaveBeenCalledTimes(4);
     session.dispose();
     expect(order).toEqual(["lifecycle", "leaderboard", "push", "socket"]);
     expect(registry.find(LeaderboardPositionController)).toBeUndefined();
@@ -283,15 +297,16 @@ describe("GameScreenSession", () => {
     expect(registry.find(FollowController, "true")?.followers).toBe(true);
     expect(registry.find(FollowController, "false")?.followers).toBe(false);
     expect(updates.removeGameUpdatedListener).toHaveBeenCalledWith(listener);
+    expect(updates.removeReconnectedListener).toHaveBeenCalledWith(reconnected);
     listener("g1");
-    expect(getGame).toHaveBeenCalledTimes(4);
+    expect(getGame).toHaveBeenCalledTimes(5);
     for (const tag of ["true", "false"]) registry.delete(FollowController, { tag, force: true });
   });
 
   it("leaves the leaderboard of a screen that replaced it in place", () => {
     const { app } = fakeApp();
     const quiet = () => ({
-      updates: { addGameUpdatedListener: vi.fn(), removeGameUpdatedListener: vi.fn() },
+      updates: quietUpdates(),
       push: { reactOn: vi.fn(), clear: vi.fn() },
     });
     const a = quiet();
@@ -308,7 +323,7 @@ describe("GameScreenSession", () => {
 
   it("reacts to the game it was opened with before the games list knows it", () => {
     const { app } = fakeApp(undefined);
-    const updates = { addGameUpdatedListener: vi.fn(), removeGameUpdatedListener: vi.fn() };
+    const updates = quietUpdates();
     const push = { reactOn: vi.fn(), clear: vi.fn() };
     const session = new GameScreenSession(app, "m1", "g9", updates, push, recordingSnackBar());
     expect(push.reactOn).toHaveBeenCalledWith("m1", "g9");

@@ -16,6 +16,8 @@ import "./game.css";
 export interface GameUpdates {
   addGameUpdatedListener(listener: (id: string | undefined) => void): void;
   removeGameUpdatedListener(listener: (id: string | undefined) => void): void;
+  addReconnectedListener(listener: () => void): void;
+  removeReconnectedListener(listener: () => void): void;
 }
 
 /** The push handler's side: while the screen is open it reacts to this match and game only. */
@@ -65,6 +67,7 @@ export class GameScreenSession {
     });
     this.bloc.init.next();
     gameUpdates?.addGameUpdatedListener(this.onGameUpdated);
+    gameUpdates?.addReconnectedListener(this.onReconnected);
     pushReactions?.reactOn(matchId, gameId);
     // The follow lists outlive the screen: the first screen makes them, later ones share them.
     const follow = (followers: boolean) =>
@@ -90,6 +93,9 @@ export class GameScreenSession {
     });
   }
 
+  /** The news sent while the socket was down is lost: the screen catches up once. */
+  private readonly onReconnected = (): void => this.onGameUpdated(this.bloc.matchId);
+
   /** The socket's news of a change: only this match or this game refreshes the screen. */
   readonly onGameUpdated = (id: string | undefined): void => {
     if (id === undefined) return;
@@ -105,6 +111,7 @@ export class GameScreenSession {
       this.app.registry.delete(LeaderboardPositionController, { force: true });
     }
     this.pushReactions?.clear();
+    this.gameUpdates?.removeReconnectedListener(this.onReconnected);
     this.gameUpdates?.removeGameUpdatedListener(this.onGameUpdated);
     this.bloc.dispose();
   }

@@ -26,7 +26,9 @@ describe("live updates at start-up", () => {
     const { app, adapters, started, games, logged } = start(false);
     // A game screen's listener, added before the socket's code has loaded.
     const heard: (string | undefined)[] = [];
+    const back = () => {};
     app.gameUpdates.addGameUpdatedListener((id) => heard.push(id));
+    app.gameUpdates.addReconnectedListener(back);
     adapters.pushMessages.receive({ type: "update", object_type: "game", id: "G1" });
     adapters.pushMessages.open({ data: { type: "update", object_type: "game", id: "G2" } });
     expect(games.mock.calls).toEqual([["G1"], ["G2"]]);
@@ -36,6 +38,7 @@ describe("live updates at start-up", () => {
     expect(socket).toBeInstanceOf(WebSocketHandler);
     socket?._onMessage(btoa(JSON.stringify({ type: "game_updated", game_id: "G3" })));
     expect(heard).toEqual(["G3"]);
+    expect([...(socket?.reconnectedListeners ?? [])]).toEqual([back]);
     expect(adapters.pushTopics.calls).toEqual(["subscribe matches"]);
     expect(logged.entries.map((e) => e.message)).toContain("Push token arrived");
     expect(logged.text()).not.toContain("device-secret");

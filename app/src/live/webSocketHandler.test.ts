@@ -226,6 +226,7 @@ describe("WebSocketHandler against a local server", () => {
 
 /** A socket under the test's control, for the timing cases. */
 class FakeSocket {
+  onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: (() => void) | null = null;
   onerror: (() => void) | null = null;
@@ -269,6 +270,51 @@ describe("WebSocketHandler timing", () => {
     };
     return { handler, sockets, socket, logged };
   }
+
+  it("tells the reconnection listeners when a connection opens after an end or a failure", async () => {
+    let refuse = false;
+    const sockets: FakeSocket[] = [];
+    const { handler } = fakeHandler(
+      async () => "t",
+      (url) => {
+        if (refuse) throw new SyntaxError("refused");
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket as unknown as UpdateSocket;
+      },
+    );
+    const reconnected = vi.fn(() => {
+      throw new Error("a listener's fault stays its own");
+    });
+    handler.addReconnectedListener(reconnected);
+    await handler.startListening();
+    sockets[0]?.onopen?.();
+    expect(reconnected).not.toHaveBeenCalled();
+
+    // Ended, then one attempt that cannot even open: one catch-up when a connection opens.
+    sockets[0]?.onclose?.();
+    refuse = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    refuse = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reconnected).not.toHaveBeenCalled();
+    sockets[1]?.onopen?.();
+    sockets[1]?.onopen?.();
+    expect(reconnected).toHaveBeenCalledTimes(1);
+
+    // Every later interruption catches up once, until the listener is removed.
+    sockets[1]?.onclose?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    sockets[2]?.onopen?.();
+    expect(reconnected).toHaveBeenCalledTimes(2);
+    handler.removeReconnectedListener(reconnected);
+    sockets[2]?.onclose?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    sockets[3]?.onopen?.();
+    expect(sockets).toHaveLength(4);
+    expect(reconnected).toHaveBeenCalledTimes(2);
+    handler.dispose();
+  });
 
   it("reconnects 5 seconds after every end or failure, without limit", async () => {
     const { handler, sockets, socket: opened } = fakeHandler(async () => "t");

@@ -1,9 +1,18 @@
 import type { Log } from "../shell/log";
 
 /** The part of a browser WebSocket that the handler uses. */
-export type UpdateSocket = Pick<WebSocket, "onmessage" | "onclose" | "onerror" | "close">;
+export type UpdateSocket = Pick<
+  WebSocket,
+  "onopen" | "onmessage" | "onclose" | "onerror" | "close"
+>;
 
 export type GameUpdatedListener = (gameId: string | undefined) => void;
+
+/** Who hears of a changed game and of a connection that is back. */
+export interface SocketListeners {
+  readonly gameUpdated: Set<GameUpdatedListener>;
+  readonly reconnected: Set<() => void>;
+}
 
 export interface WebSocketHandlerOptions {
   /** The REST API's base address, ending in "/". */
@@ -14,7 +23,7 @@ export interface WebSocketHandlerOptions {
   openSocket?: (url: string) => UpdateSocket;
   reconnectDelayMs?: number;
   /** The listeners, when someone else kept them while this handler's code was loading. */
-  listeners?: Set<GameUpdatedListener>;
+  listeners?: SocketListeners;
 }
 
 const RECONNECT_DELAY_MS = 5000;
@@ -23,12 +32,14 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 /**
  * The update socket: one connection for the whole run, told by the server which game
  * changed. It reconnects 5 seconds after every end or failure, without limit; the
- * listeners stay registered across reconnections.
+ * listeners stay registered across reconnections. Messages sent while it was down are lost,
+ * so a connection that opens after an end or a failure tells the reconnection listeners.
  */
 export class WebSocketHandler {
   channel: UpdateSocket | undefined;
   isListening = false;
   readonly gameUpdatedListeners: Set<GameUpdatedListener>;
+  readonly reconnectedListeners: Set<() => void>;
   private readonly prefix: string;
   private readonly token: () => Promise<string | null>;
   private readonly log: Log;
@@ -39,6 +50,8 @@ export class WebSocketHandler {
   private attempt = 0;
   private opening: Promise<void> | undefined;
   private disposed = false;
+  /** A connection ended or failed since the last one opened. */
+  private interrupted = false;
 
   constructor(options: WebSocketHandlerOptions) {
     this.prefix = socketAddressPrefix(options.apiBaseUrl);
@@ -46,7 +59,8 @@ export class WebSocketHandler {
     this.log = options.log;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
-    this.gameUpdatedListeners = options.listeners ?? new Set();
+    this.gameUpdatedListeners = options.listeners?.gameUpdated ?? new Set();
+    this.reconnectedListeners = options.listeners?.reconnected ?? new Set();
   }
 
   /** Opens the connection unless one is open or being opened. */
@@ -68,7 +82,7 @@ export class WebSocketHandler {
     const channel = this.channel;
     this.channel = undefined;
     if (channel) {
-      channel.onmessage = channel.onclose = channel.onerror = null;
+      channel.onopen = channel.onmessage = channel.onclose = channel.onerror = null;
       channel.close();
     }
   }
@@ -81,12 +95,21 @@ export class WebSocketHandler {
     this.gameUpdatedListeners.delete(callback);
   }
 
+  addReconnectedListener(callback: () => void): void {
+    this.reconnectedListeners.add(callback);
+  }
+
+  removeReconnectedListener(callback: () => void): void {
+    this.reconnectedListeners.delete(callback);
+  }
+
   /** Closes the connection for good and forgets the listeners. */
   dispose(): void {
     this.disposed = true;
     this.stopListening();
     this.isListening = false;
     this.gameUpdatedListeners.clear();
+    this.reconnectedListeners.clear();
   }
 
   private async open(): Promise<void> {
@@ -109,6 +132,7 @@ export class WebSocketHandler {
     } catch (error) {
       // The browser's error names the address, and with it the token.
       this.log.e("Update socket could not be opened", redact(error, token));
+      this.interrupted = true;
       this.scheduleReconnect();
       return;
     }
@@ -120,6 +144,7 @@ export class WebSocketHandler {
       done = true;
       this._onDone(channel);
     };
+    channel.onopen = () => this.onOpened(channel);
     channel.onmessage = (event) => this._onMessage(event.data);
     channel.onclose = onDone;
     channel.onerror = onDone;
@@ -148,9 +173,22 @@ export class WebSocketHandler {
     }
   }
 
+  private onOpened(channel: UpdateSocket): void {
+    if (this.channel !== channel || !this.interrupted) return;
+    this.interrupted = false;
+    for (const listener of [...this.reconnectedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.e("Reconnection listener failed", error);
+      }
+    }
+  }
+
   private _onDone(channel: UpdateSocket): void {
-    channel.onmessage = channel.onclose = channel.onerror = null;
+    channel.onopen = channel.onmessage = channel.onclose = channel.onerror = null;
     if (this.channel !== channel) return;
+    this.interrupted = true;
     this.isListening = false;
     this.channel = undefined;
     channel.close();

@@ -4,7 +4,7 @@ import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
 import { ObjectRegistry } from "../lib/objectRegistry";
 import { FCMMessageHandler } from "../live/fcmMessageHandler";
-import type { GameUpdatedListener, WebSocketHandler } from "../live/webSocketHandler";
+import type { SocketListeners, WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
 import { Analytics } from "../telemetry/analytics";
@@ -37,9 +37,15 @@ export class MyApp {
    */
   readonly gameUpdates: Pick<
     WebSocketHandler,
-    "addGameUpdatedListener" | "removeGameUpdatedListener"
+    | "addGameUpdatedListener"
+    | "removeGameUpdatedListener"
+    | "addReconnectedListener"
+    | "removeReconnectedListener"
   >;
-  private readonly gameUpdatedListeners = new Set<GameUpdatedListener>();
+  private readonly socketListeners: SocketListeners = {
+    gameUpdated: new Set(),
+    reconnected: new Set(),
+  };
   private socket: Promise<WebSocketHandler> | undefined;
   private backButtons: BackButtons | undefined;
   private offlineShellWindow: Window | undefined;
@@ -64,10 +70,12 @@ export class MyApp {
     readonly now: () => number = Date.now,
   ) {
     this.frameLoop = new FrameLoop({ scheduler: frameScheduler, now, log });
-    const listeners = this.gameUpdatedListeners;
+    const { gameUpdated, reconnected } = this.socketListeners;
     this.gameUpdates = {
-      addGameUpdatedListener: (listener) => void listeners.add(listener),
-      removeGameUpdatedListener: (listener) => void listeners.delete(listener),
+      addGameUpdatedListener: (listener) => void gameUpdated.add(listener),
+      removeGameUpdatedListener: (listener) => void gameUpdated.delete(listener),
+      addReconnectedListener: (listener) => void reconnected.add(listener),
+      removeReconnectedListener: (listener) => void reconnected.delete(listener),
     };
     this.navigator = new AppNavigator(this.routeObserver, routes, (change) =>
       change === "push" ? this.backButtons?.opened() : this.backButtons?.closed(),
@@ -211,7 +219,7 @@ export class MyApp {
           apiBaseUrl: this.config.apiBaseUrl,
           token: () => authBloc.token,
           log: this.log,
-          listeners: this.gameUpdatedListeners,
+          listeners: this.socketListeners,
         }),
     );
     this.socket.then(
