@@ -12,9 +12,9 @@ import { launchBrowser, phoneContext } from "../e2e/lib/browser";
 import { joinNextMatch } from "../e2e/lib/liveGame";
 import { THROTTLING } from "../e2e/lib/perf";
 import { startSandbox } from "../e2e/lib/sandbox";
+import { memoryAfterVisits, memoryRows } from "./memory";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const VISITS = 50;
 const IDLE_SECONDS = 5;
 const appDir = fileURLToPath(new URL("../app/", import.meta.url));
 
@@ -229,43 +229,10 @@ function mainThreadTasks(events: readonly TraceEvent[], frameId: string): number
   return onMain.filter((e) => e.name === outer).map((e) => (e.dur ?? 0) / 1000);
 }
 
-async function memoryAfterVisits(context: BrowserContext, page: Page, matchId: string) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const sample = async () => {
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return {
-      heapMb: value("JSHeapUsedSize") / 1e6,
-      nodes: value("Nodes"),
-      listeners: value("JSEventListeners"),
-    };
-  };
-  let fifth = await sample();
-  for (let visit = 1; visit <= VISITS; visit++) {
-    await page.locator(`.fixture-card[data-match-id="${matchId}"]`).first().tap();
-    await page.getByTestId("game-screen").waitFor({ timeout: 20_000 });
-    await page.goBack();
-    await page.getByTestId("game-screen").waitFor({ state: "detached", timeout: 20_000 });
-    await page.locator(".fixture-card").first().waitFor();
-    if (visit === 5) {
-      await page.waitForTimeout(1000);
-      fifth = await sample();
-    }
-  }
-  await page.waitForTimeout(1000);
-  const last = await sample();
-  await cdp.detach();
-  return { fifth, last };
-}
-
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const range = (values: number[], digits: number) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
-const growth = (from: number, to: number) =>
-  `${(((to - from) / Math.max(1e-9, from)) * 100).toFixed(1)} %`;
 
 const sandbox = await startSandbox();
 const browser = await launchBrowser();
@@ -361,14 +328,8 @@ try {
   const joined = await joinNextMatch(visitor, sandbox);
   await visitor.reload();
   await openLobby(visitor, sandbox.url);
-  const memory = await memoryAfterVisits(context, visitor, joined.matchId);
-  rows.push([
-    `memory after ${VISITS} game-screen visits (after GC)`,
-    `heap ${memory.last.heapMb.toFixed(1)} MB, ${memory.last.nodes} nodes, ${memory.last.listeners} listeners`,
-    `after 5: heap ${memory.fifth.heapMb.toFixed(1)} MB (${growth(memory.fifth.heapMb, memory.last.heapMb)}), ` +
-      `nodes ${memory.fifth.nodes} (${growth(memory.fifth.nodes, memory.last.nodes)}), ` +
-      `listeners ${memory.fifth.listeners} (${growth(memory.fifth.listeners, memory.last.listeners)}); budget 5 %`,
-  ]);
+  const memory = await memoryAfterVisits(visitor, joined.matchId);
+  rows.push(...memoryRows(memory));
   await context.close();
 
   const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] ?? "").length), 6));

@@ -33,7 +33,7 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
   // The sandbox build is a development build: echo crash reports to the console. Not the
   // log lines kept with them: they hold whole response bodies, and printing one per
   // request cost live games most of the main thread.
-  const crashReporting = new BufferedCrashReporting(500, (entry) => {
+  const crashReporting = new BufferedCrashReporting((entry) => {
     if (entry.kind !== "log") console.debug("[crash]", entry);
   });
   return {
