@@ -18,6 +18,8 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Like a phone's web view, which plays the app's music without waiting for a tap.
+      "--autoplay-policy=no-user-gesture-required",
     ],
   });
 }

@@ -111,7 +111,7 @@ describe("live updates", () => {
 
     // The match kicks off and a picked footballer scores: the row's score follows.
     await control(`matches/${match.id}/advance`, { to: "kickoff" });
-    const scores = card.locator(".team-line__score");
+    const scores = card.locator(".team-row__score");
     const kickedOff = await until(async () => (await scores.count()) === 2, 3000, "the scores");
     await control(`matches/${match.id}/actions`, { player_id: picks[3], name: "Goal", score: 10 });
     const total = async () =>

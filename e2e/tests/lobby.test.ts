@@ -94,7 +94,12 @@ describe("start-up", () => {
     await withPhone(async (page) => {
       const screens = await recordScreens(page);
       await slowNextRequest();
-      await openLobby(page, world.sandbox.url);
+      await page.goto(world.sandbox.url);
+      await page
+        .getByRole("heading", { name: "Pick 4 players for a live game ⚽" })
+        .waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Skip" }).click();
+      await page.locator(".fixture-card").first().waitFor();
       expect(await screens()).toEqual(["launch", "splash", "tutorial", "lobby"]);
 
       await slowNextRequest();
@@ -124,6 +129,9 @@ describe("lobby", () => {
       await page.getByRole("heading", { name: "Fixtures" }).waitFor();
       const first = page.locator(".date-header__pill").first();
       expect(await first.textContent()).toMatch(/^Next Game( - .+)?$/);
+      // A new user's first lobby opens the next match's headlines with the welcome.
+      const next = page.locator(".fixture-card").first().getByTestId("headline-block");
+      await next.getByText("Welcome to Kivora 👋").waitFor();
       // Every match the world plays or will play within the lobby's window has a row.
       const live = (await worldMatches()).filter((m) => m.status === "g");
       for (const match of live) await card(page, match.id).waitFor();

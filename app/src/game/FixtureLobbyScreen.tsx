@@ -1,12 +1,17 @@
-import { Music } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
+import type { HeadlineCellMode } from "../api/webClient";
 import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
 import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
 import type { Fixture } from "../lobby/fixture";
+import { HeadlineCell } from "../lobby/HeadlineCell";
 import { TopIcons } from "../lobby/TopIcons";
+import { AudioIcon } from "../shell/AudioIcon";
+import { useApp } from "../shell/appContext";
+import { LOBBY_MUSIC_KEY } from "../shell/musicKeys";
 import { Chat } from "../social/Chat";
 import { TabSwitch } from "../ui/TabSwitch";
+import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
 import { GameTimeline } from "./GameTimeline";
 import { PowerupIcon } from "./gameIcons";
@@ -21,6 +26,12 @@ export function gamePhase(state: GameScreenState): GamePhase {
   if (state.isLobby) return "lobby";
   return state.fixture.match.matchEnd ? "fulltime" : "live";
 }
+
+const HEADLINE_MODES: Readonly<Record<GamePhase, HeadlineCellMode>> = {
+  lobby: "lobby",
+  live: "gameplay",
+  fulltime: "fulltime",
+};
 
 /** The staggered entrance of the screen's parts; none for a user who asked for less motion. */
 function useEnter(order: number) {
@@ -59,9 +70,9 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
       data-testid="game-screen"
       data-phase={phase}
     >
-      <div className="fixture-lobby__backdrop" aria-hidden />
+      <Backdrop phase={phase} />
       <div className="fixture-lobby__headline" data-testid="headline-area">
-        <HeadlinePlaceholder phase={phase} fixture={state.fixture} />
+        <HeadlineCell fixture={state.fixture} game={state.game} mode={HEADLINE_MODES[phase]} />
       </div>
       <GameTopIcons phase={phase} fixture={state.fixture} />
       <GamePanel
@@ -115,18 +126,7 @@ const GameTopIcons = memo(function GameTopIcons({
         topInset={0}
         height={56}
         fixture={fixture}
-        leading={
-          phase === "lobby" && (
-            <button
-              type="button"
-              className="fixture-lobby__music"
-              aria-label="Music"
-              data-testid="music-toggle"
-            >
-              <Music size={20} />
-            </button>
-          )
-        }
+        leading={phase === "lobby" && <PregameMusic />}
       />
     </motion.div>
   );
@@ -208,23 +208,26 @@ function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenStat
   }
 }
 
-const HeadlinePlaceholder = memo(function HeadlinePlaceholder({
-  phase,
-  fixture,
-}: {
-  phase: GamePhase;
-  fixture: Fixture;
-}) {
-  const text =
-    phase === "lobby"
-      ? "Your picks are in. Get ready for kick-off!"
-      : phase === "live"
-        ? "Every action of your picks scores points live."
-        : "Full time. Here is how your picks did.";
+/** The pre-match video before kick-off, the other one from kick-off on, over a dark backdrop. */
+const Backdrop = memo(function Backdrop({ phase }: { phase: GamePhase }) {
+  const app = useApp();
+  const { media } = app.resources;
   return (
-    <div className="headline-card">
-      <span className="headline-card__match">{fixture.matchName}</span>
-      <span className="headline-card__text">{text}</span>
+    <div className="fixture-lobby__backdrop" aria-hidden>
+      <VideoPlayerCell
+        key={phase === "lobby" ? "before" : "after"}
+        resource={phase === "lobby" ? media.videoBg2 : media.videoBg1}
+        onError={(message, error) => app.log.e(message, error)}
+      />
     </div>
   );
 });
+
+function PregameMusic() {
+  const app = useApp();
+  return (
+    <span className="fixture-lobby__music" data-testid="music-toggle">
+      <AudioIcon settingsKey={LOBBY_MUSIC_KEY} track={app.resources.media.pregameTrack} />
+    </span>
+  );
+}

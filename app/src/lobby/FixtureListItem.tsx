@@ -1,11 +1,10 @@
 import { lazy, Suspense, useMemo } from "react";
 import type { GameVM } from "../game/gameVM";
+import { TeamRow } from "../game/TeamRow";
+import { useApp } from "../shell/appContext";
 import { useFrameLoop } from "../ui/FrameText";
-import { TeamCrest } from "../ui/TeamCrest";
-import headlineBackground from "./assets/headline_bg.svg";
+import { LazyVideoPlayerCell } from "../ui/LazyVideoPlayerCell";
 import liveBadge from "./assets/live.png";
-import { CountdownCell } from "./CountdownCell";
-import { FixtureScoreCell } from "./FixtureScoreCell";
 import type { Fixture } from "./fixture";
 import { MatchClock, matchClockText } from "./MatchClock";
 import { MatchTime } from "./matchTime";
@@ -17,6 +16,11 @@ const FansPlayingNow = lazy(() =>
 );
 
 export const PLAYING_THIS_GAME = "You're playing this game";
+
+// The ticker is empty until its first headline anyway: it loads after the first screen.
+const HeadlineCell = lazy(() =>
+  import("./HeadlineCell").then((m) => ({ default: m.HeadlineCell })),
+);
 
 export interface FixtureListItemProps {
   fixture: Fixture;
@@ -33,20 +37,18 @@ export function FixtureListItem({ fixture, game, showHeadline, timeFormat }: Fix
   const { homeTeam, awayTeam, homeScore, awayScore } = fixture.match;
   return (
     <div className="fixture-item">
-      {headline && <HeadlineBlock fixture={fixture} timeFormat={timeFormat} />}
+      {headline && <HeadlineBlock fixture={fixture} game={game} />}
       <div className="fixture-item__line">
         <div className="fixture-item__teams">
-          <TeamLine
+          <TeamRow
             name={homeTeam?.name}
             crestUrl={homeTeam?.crestUrl}
             score={showsScores ? homeScore : undefined}
-            showsScore={showsScores}
           />
-          <TeamLine
+          <TeamRow
             name={awayTeam?.name}
             crestUrl={awayTeam?.crestUrl}
             score={showsScores ? awayScore : undefined}
-            showsScore={showsScores}
           />
         </div>
         <div className="fixture-item__when">
@@ -88,43 +90,20 @@ function MatchTimeText({
   return <span className="fixture-item__time kiv-headline5">{text}</span>;
 }
 
-function TeamLine({
-  name,
-  crestUrl,
-  score,
-  showsScore,
-}: {
-  name: string | undefined;
-  crestUrl: string | undefined;
-  score: number | undefined;
-  showsScore: boolean;
-}) {
-  return (
-    <div className="team-line">
-      <TeamCrest url={crestUrl} />
-      <span className="team-line__name">{name ?? ""}</span>
-      {showsScore && <span className="team-line__score">{score ?? "-"}</span>}
-    </div>
-  );
-}
-
-function HeadlineBlock({
-  fixture,
-  timeFormat,
-}: {
-  fixture: Fixture;
-  timeFormat: Intl.DateTimeFormat;
-}) {
-  const afterKickOff = fixture.match.fStart != null || fixture.hasEnded;
+function HeadlineBlock({ fixture, game }: { fixture: Fixture; game: GameVM | undefined }) {
+  const app = useApp();
   return (
     <div className="fixture-headline" data-testid="headline-block">
-      <img className="fixture-headline__background" src={headlineBackground} alt="" />
+      <div className="fixture-headline__video">
+        <LazyVideoPlayerCell
+          resource={app.resources.media.videoBg1}
+          onError={(message, error) => app.log.e(message, error)}
+        />
+      </div>
       <div className="fixture-headline__ticker">
-        {afterKickOff ? (
-          <FixtureScoreCell fixture={fixture} isLobby={false} timeFormat={timeFormat} />
-        ) : (
-          <CountdownCell kickOffTime={fixture.matchDateTime} />
-        )}
+        <Suspense fallback={null}>
+          <HeadlineCell key={fixture.matchId} fixture={fixture} game={game} mode="onList" />
+        </Suspense>
       </div>
       {fixture.isPlayingNow && (
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />

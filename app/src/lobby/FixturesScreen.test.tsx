@@ -12,12 +12,14 @@ import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import { AppContext } from "../shell/appContext";
 import { Log } from "../shell/log";
+import { HOME_MUSIC_KEY } from "../shell/musicKeys";
 import type { MyApp } from "../shell/myApp";
 import { RouteObserver } from "../shell/routeObserver";
+import { testMediaApp } from "../shell/testing";
 import { FrameLoopContext, ScreenShownContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
-import { FixturesScreen, HOME_MUSIC_KEY } from "./FixturesScreen";
+import { FixturesScreen } from "./FixturesScreen";
 import { Fixture } from "./fixture";
 import { KICK_OFF_MS, makeMatch } from "./matchTesting";
 
@@ -39,14 +41,16 @@ function fakeApp() {
     push: vi.fn(async (_name: string, _build: unknown) => undefined),
     pushNamed: vi.fn(async (_name: string) => undefined),
   };
+  const media = testMediaApp(settings);
   const app = {
+    ...media,
     gamesBloc: { getGamesList, gamesChangedSink: games },
     fixturesBloc: { fetchAllFixtures, fixtures },
     log: new Log(),
     now: () => NOW,
     navigator,
     routeObserver,
-    adapters: { lifecycle, settings, database: new MemoryDocumentDatabase() },
+    adapters: { ...media.adapters, lifecycle, database: new MemoryDocumentDatabase() },
     lobbyShown: vi.fn(),
     analytics: { logLobbyOpened: vi.fn() },
   } as unknown as MyApp;

@@ -1,8 +1,7 @@
-import { Search, User, Volume2, VolumeX } from "lucide-react";
+import { Search, User } from "lucide-react";
 import {
   type KeyboardEvent,
   lazy,
-  type ReactNode,
   type RefObject,
   Suspense,
   useCallback,
@@ -14,15 +13,16 @@ import {
 } from "react";
 import { useApp } from "../shell/appContext";
 import { LazyScreen } from "../shell/LazyScreen";
+import { HOME_MUSIC_KEY } from "../shell/musicKeys";
 import { ScreenShownContext } from "../ui/FrameText";
 import { KivHeader } from "../ui/KivHeader";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { useKit } from "../ui/kitContext";
+import { LazyVideoPlayerCell } from "../ui/LazyVideoPlayerCell";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
 import { Spinner } from "../ui/Spinner";
 import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
-import lobbyVideo from "./assets/lobby_bg.mp4";
 import mailHeart from "./assets/Mail-heart.svg";
 import { DateHeaderItem } from "./DateHeaderItem";
 import { FixtureListItem } from "./FixtureListItem";
@@ -30,6 +30,9 @@ import { FixturesScreenBloc } from "./fixturesScreenBloc";
 import type { FixtureListGeneralItem, FixturesScreenState, FixtureVM } from "./lobbyRows";
 import { hoursMinutesFormat } from "./timeFormats";
 import "./fixturesScreen.css";
+
+// The music switch loads just after the first screen; its place is kept meanwhile.
+const AudioIcon = lazy(() => import("../shell/AudioIcon").then((m) => ({ default: m.AudioIcon })));
 
 // Screens beyond the lobby load on first use, keeping the first download small.
 const PickFootballersScreen = lazy(() =>
@@ -42,7 +45,6 @@ const GameScreenDispatcher = lazy(() =>
   import("../game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
 );
 
-export const HOME_MUSIC_KEY = "homeMusic";
 /** How far the list must be pulled to refresh, and where the spinner then turns. */
 export const PULL_TO_REFRESH_PX = 64;
 const MAX_PULL_PX = 120;
@@ -170,17 +172,12 @@ export function FixturesScreen() {
 
   return (
     <main className="lobby">
-      <video
-        className="lobby__video"
-        src={lobbyVideo}
-        autoPlay
-        muted
-        loop
-        playsInline
-        preload="auto"
-        aria-hidden
-      />
-      <div className="lobby__shade" />
+      <div className="lobby__video">
+        <LazyVideoPlayerCell
+          resource={app.resources.media.videoBg2}
+          onError={(message, error) => app.log.e(message, error)}
+        />
+      </div>
       {/* First in the page as on the screen: the keyboard reaches the icons before the list. */}
       <LobbyIcons />
       {list ?? (
@@ -371,7 +368,9 @@ function LobbyIcons() {
         background={KivColors.translucentBlack}
         onTap={() => void UIUtils.showReferralModal(kit)}
       />
-      <MusicSwitch settingsKey={HOME_MUSIC_KEY} />
+      <Suspense fallback={<span className="lobby__icon-slot" />}>
+        <AudioIcon settingsKey={HOME_MUSIC_KEY} track={app.resources.media.homeTrack} />
+      </Suspense>
       <KivIconBtn
         label="Search users"
         icon={Search}
@@ -393,46 +392,5 @@ function LobbyIcons() {
         onTap={() => void app.navigator.pushNamed("/profile")}
       />
     </nav>
-  );
-}
-
-/** The remembered music on/off switch of a screen; absent means on. */
-export function MusicSwitch({ settingsKey }: { settingsKey: string }) {
-  const app = useApp();
-  const [on, setOn] = useState<boolean>();
-
-  useEffect(() => {
-    let shown = true;
-    app.adapters.settings
-      .get<boolean>(settingsKey)
-      .then((stored) => {
-        if (shown) setOn(stored !== false);
-      })
-      .catch((error: unknown) => {
-        app.log.e("Failed reading the music setting", error);
-        if (shown) setOn(true);
-      });
-    return () => {
-      shown = false;
-    };
-  }, [app, settingsKey]);
-
-  const toggle = () => {
-    const next = !(on ?? true);
-    setOn(next);
-    app.adapters.settings
-      .set(settingsKey, next)
-      .catch((error: unknown) => app.log.e("Failed storing the music setting", error));
-  };
-
-  const playing = on ?? true;
-  return (
-    <KivIconBtn
-      label={playing ? "Music off" : "Music on"}
-      icon={playing ? Volume2 : VolumeX}
-      size={24}
-      background={KivColors.translucentBlack}
-      onTap={toggle}
-    />
   );
 }

@@ -64,12 +64,12 @@ export function MatchClock({ fixture }: MatchClockProps) {
 
 const boxStyle = { overflow: "hidden", textAlign: "center", lineHeight: 1 } as const;
 
-// The theme's headline-5 size.
+// The theme's headline-5 style, bold like the stopped time beside it.
 const textStyle = {
   display: "inline-block",
   whiteSpace: "nowrap",
   fontSize: 24,
-  fontWeight: 400,
+  fontWeight: 700,
   color: RUNNING_CLOCK_BLUE,
   transformOrigin: "center",
   fontVariantNumeric: "tabular-nums",

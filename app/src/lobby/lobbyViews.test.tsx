@@ -6,6 +6,9 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeGame } from "../game/gameTesting";
 import { GameVM } from "../game/gameVM";
+import { AppContext } from "../shell/appContext";
+import type { MyApp } from "../shell/myApp";
+import { testMediaApp } from "../shell/testing";
 import { FrameLoopContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
@@ -28,8 +31,13 @@ const NOW = KICK_OFF_MS + 50 * MINUTE;
 
 function withFrames(view: ReactNode) {
   const env = fakeFrameLoop(NOW);
+  const app = testMediaApp() as unknown as MyApp;
   return {
-    ...render(<FrameLoopContext.Provider value={env.loop}>{view}</FrameLoopContext.Provider>),
+    ...render(
+      <AppContext value={app}>
+        <FrameLoopContext.Provider value={env.loop}>{view}</FrameLoopContext.Provider>
+      </AppContext>,
+    ),
     env,
   };
 }
@@ -84,7 +92,7 @@ describe("FixtureListItem", () => {
     );
     expect(view.queryByTestId("headline-block") !== null).toBe(expected.headline);
     expect(view.container.querySelector(".fixture-item__time")?.textContent).toBe(expected.time);
-    const scores = [...view.container.querySelectorAll(".team-line__score")].map(
+    const scores = [...view.container.querySelectorAll(".team-row__score")].map(
       (n) => n.textContent,
     );
     expect(scores).toEqual(expected.scores);

@@ -1,9 +1,11 @@
 import type { KitPorts } from "../ui/kitPorts";
 import type { AnalyticsPort } from "./analyticsPort";
 import type { AppLifecycle } from "./appLifecycle";
+import type { AudioPlayer } from "./audioPlayer";
 import type { Connectivity } from "./connectivity";
 import type { CrashReportingPort } from "./crashReporting";
 import type { DocumentDatabase } from "./documentDatabase";
+import type { FileStore } from "./fileCache";
 import type { HttpTransport } from "./httpTransport";
 import type { ImagePicker } from "./imagePicker";
 import type { OrientationLock } from "./orientationLock";
@@ -27,6 +29,10 @@ export interface PlatformAdapters {
   connectivity: Connectivity;
   orientation: OrientationLock;
   lifecycle: AppLifecycle;
+  /** Where downloaded media are kept between runs; its code loads on first use. */
+  openFileStore(): Promise<FileStore>;
+  /** Makes the app's one audio player (called once, on first use); its code loads then. */
+  createAudioPlayer(): Promise<AudioPlayer>;
   analytics: AnalyticsPort;
   signIn: SignInPort;
   pushTopics: PushTopics;

@@ -14,6 +14,10 @@ export interface AppConfig {
   packageInfo: { appName: string; packageName: string; version: string; buildNumber: string };
   /** Community links shown in the app. */
   socialLinks: { discord: string; instagram: string };
+  /** Addresses of the background videos and music on the media server. */
+  media: MediaAddresses;
+  /** Addresses of the how-to-play videos, in page order. */
+  tutorialVideoUrls: readonly [string, string, string];
   firebase: {
     apiKey: string;
     authDomain: string;
@@ -23,6 +27,20 @@ export interface AppConfig {
   };
 }
 
+export interface MediaAddresses {
+  videoBg1: string;
+  videoBg2: string;
+  homeTrack: string;
+  pregameTrack: string;
+}
+
+/** The file names of the media on the server, below its base address. */
+export const MEDIA_FILES: Readonly<MediaAddresses> = {
+  videoBg1: "videoBg1.mp4",
+  videoBg2: "videoBg2.mp4",
+  homeTrack: "home.mp3",
+  pregameTrack: "pregame.mp3",
+};
 export interface AdjustEventTokens {
   lobbyOpenedToken: string;
   pickScreenOpenedToken: string;
@@ -65,6 +83,13 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
     return "";
   };
   const base = read("VITE_API_BASE_URL");
+  const address = (key: string): string => {
+    const value = read(key);
+    return value ? new URL(value, pageUrl).href : "";
+  };
+  const mediaBase = address("VITE_MEDIA_BASE_URL");
+  const inMedia = (file: string) =>
+    mediaBase ? new URL(file, withTrailingSlash(mediaBase)).href : "";
   const config: AppConfig = {
     apiBaseUrl: base ? withTrailingSlash(new URL(base, pageUrl).href) : "",
     appToken: read("VITE_APP_TOKEN"),
@@ -94,6 +119,17 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
       discord: read("VITE_DISCORD_URL", false),
       instagram: read("VITE_INSTAGRAM_URL", false),
     },
+    media: {
+      videoBg1: inMedia(MEDIA_FILES.videoBg1),
+      videoBg2: inMedia(MEDIA_FILES.videoBg2),
+      homeTrack: inMedia(MEDIA_FILES.homeTrack),
+      pregameTrack: inMedia(MEDIA_FILES.pregameTrack),
+    },
+    tutorialVideoUrls: [
+      address("VITE_TUTORIAL_PICK_PLAYERS_VIDEO_URL"),
+      address("VITE_TUTORIAL_POINTS_VIDEO_URL"),
+      address("VITE_TUTORIAL_POWERUPS_VIDEO_URL"),
+    ],
     firebase: {
       apiKey: read("VITE_FIREBASE_API_KEY", needsFirebase),
       authDomain: read("VITE_FIREBASE_AUTH_DOMAIN", needsFirebase),

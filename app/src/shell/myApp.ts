@@ -7,6 +7,7 @@ import { FCMMessageHandler } from "../live/fcmMessageHandler";
 import type { SocketListeners, WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
+import type { AudioPlayer } from "../platform/audioPlayer";
 import { Analytics } from "../telemetry/analytics";
 import { FrameLoop, type FrameScheduler } from "../ui/frameLoop";
 import { SheetStack } from "../ui/sheetStack";
@@ -14,7 +15,7 @@ import type { AppConfig } from "./appConfig";
 import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
 import { AppNavigator, type RouteTable } from "./navigator";
-import { Resources } from "./resources";
+import { lazyFileCache, MediaResources, Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { logUncaught } from "./uncaughtErrors";
 
@@ -48,6 +49,7 @@ export class MyApp {
   };
   private socket: Promise<WebSocketHandler> | undefined;
   private backButtons: BackButtons | undefined;
+  private _audioPlayer: Promise<AudioPlayer> | undefined;
   private offlineShellWindow: Window | undefined;
   private offlineShellStarted = false;
   private started?: {
@@ -162,7 +164,19 @@ export class MyApp {
       gamesBloc,
       fixturesBloc,
       fcmMessageHandler,
-      resources: new Resources(),
+      resources: new Resources(
+        new MediaResources(
+          this.config.media,
+          lazyFileCache(async () => {
+            const [{ TransportFileCache }, store] = await Promise.all([
+              import("../platform/fileCache"),
+              this.adapters.openFileStore(),
+            ]);
+            return new TransportFileCache(this.adapters.http, store);
+          }),
+          this.log,
+        ),
+      ),
     };
   }
 
@@ -260,5 +274,10 @@ export class MyApp {
   }
   get resources(): Resources {
     return this.services.resources;
+  }
+  /** The one audio player that every music switch shares, made on first use. */
+  get audioPlayer(): Promise<AudioPlayer> {
+    this._audioPlayer ??= this.adapters.createAudioPlayer();
+    return this._audioPlayer;
   }
 }

@@ -1,6 +1,14 @@
+import { KivResponse } from "../api/kivResponse";
+import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
 import type { HttpTransport } from "../platform/httpTransport";
+import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
+import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
+import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
+import type { SettingsStore } from "../platform/settingsStore";
 import type { AppConfig } from "./appConfig";
+import { Log } from "./log";
 import type { RouteTable } from "./navigator";
+import { MediaResources, Resources } from "./resources";
 
 /** A complete configuration for tests of the start-up. */
 export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig {
@@ -30,6 +38,17 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
       buildNumber: "1",
     },
     socialLinks: { discord: "", instagram: "" },
+    media: {
+      videoBg1: "http://127.0.0.1:1/media/videoBg1.mp4",
+      videoBg2: "http://127.0.0.1:1/media/videoBg2.mp4",
+      homeTrack: "http://127.0.0.1:1/media/home.mp3",
+      pregameTrack: "http://127.0.0.1:1/media/pregame.mp3",
+    },
+    tutorialVideoUrls: [
+      "http://127.0.0.1:1/media/tutorial1.mp4",
+      "http://127.0.0.1:1/media/tutorial2.mp4",
+      "http://127.0.0.1:1/media/tutorial3.mp4",
+    ],
     firebase: { apiKey: "", authDomain: "", projectId: "", appId: "", messagingSenderId: "" },
   };
 }
@@ -37,6 +56,38 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
 /** A server that never answers: start-up must not wait on it. */
 export const silentServer: HttpTransport = { send: () => new Promise(() => {}) };
 
+/**
+ * What the media views take from the app, for component tests: media that never arrive,
+ * a fake player, and a server without headlines.
+ */
+export function testMediaApp(settings: SettingsStore = new MemorySettingsStore()) {
+  const log = new Log();
+  const audioPlayer = new FakeAudioPlayer();
+  const cache = new TransportFileCache(silentServer, new MemoryFileStore());
+  const noHeadlines = async <T>(): Promise<KivResponse<T>> =>
+    new KivResponse<T>(
+      { status: 200, headers: {}, bodyBytes: new Uint8Array(), body: "[]" },
+      [] as T,
+      log,
+    );
+  return {
+    log,
+    config: testAppConfig(),
+    audioPlayer: Promise.resolve(audioPlayer),
+    resources: new Resources(new MediaResources(testAppConfig().media, cache, log)),
+    webClient: {
+      getHeadlines: noHeadlines,
+      getGameTimeline: noHeadlines,
+      getPlayerInfo: () => Promise.resolve(KivResponse.failure(log)),
+    },
+    adapters: {
+      settings,
+      lifecycle: new ScriptedLifecycle(),
+      database: new MemoryDocumentDatabase(),
+      platformName: "web" as const,
+    },
+  };
+}
 /** Named routes that draw nothing, for tests that never open one. */
 export const testRoutes: RouteTable = {
   "/fixtures": () => null,

@@ -47,6 +47,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     connectivity: new CapacitorConnectivity(),
     orientation: new CapacitorOrientationLock(),
     lifecycle: new CapacitorLifecycle(),
+    openFileStore: () => import("../fileCache").then((m) => m.browserFileStore()),
+    createAudioPlayer: () => import("../audioPlayer").then((m) => new m.HtmlAudioPlayer()),
     analytics: new WebSdkAnalytics(),
     signIn: lazySignIn(signInSdk),
     pushTopics: new FirebasePushTopics(),

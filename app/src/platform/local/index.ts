@@ -50,6 +50,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
     connectivity: new BrowserConnectivity(),
     orientation: new BrowserOrientationLock(),
     lifecycle: new BrowserLifecycle(),
+    openFileStore: () => import("../fileCache").then((m) => m.browserFileStore()),
+    createAudioPlayer: () => import("../audioPlayer").then((m) => new m.HtmlAudioPlayer()),
     analytics: new SandboxEventLogAnalytics(http, new URL("/sandbox/events", location.href).href),
     signIn: lazySignIn(localSignIn),
     pushTopics: new LocalPushTopics(pushToken),

@@ -2,6 +2,7 @@ import type { PlatformAdapters } from "../adapters";
 import type { AppLifecycle, LifecycleState } from "../appLifecycle";
 import { BufferedCrashReporting } from "../bufferedCrashReporting";
 import type { Connectivity } from "../connectivity";
+import { MemoryFileStore } from "../fileCache";
 import type { HttpTransport } from "../httpTransport";
 import type { ImagePicker, PickedImage } from "../imagePicker";
 import { FetchTransport } from "../local/fetchTransport";
@@ -10,6 +11,7 @@ import { ConfiguredPackageInfo } from "../packageInfo";
 import { RecordingAnalytics } from "../recordingAnalytics";
 import { DynamicLinkBuilder } from "../referralLinks";
 import type { SettingsStore } from "../settingsStore";
+import { FakeAudioPlayer } from "./fakeAudioPlayer";
 import { MemoryDocumentDatabase } from "./memoryDocumentDatabase";
 import { MemoryPushMessages } from "./memoryPushMessages";
 import { MemoryPushTopics } from "./memoryPushTopics";
@@ -92,6 +94,9 @@ export interface MemoryAdapters extends PlatformAdapters {
   connectivity: ScriptedConnectivity;
   orientation: RecordingOrientationLock;
   lifecycle: ScriptedLifecycle;
+  fileStore: MemoryFileStore;
+  /** The one player that `createAudioPlayer` hands out. */
+  audioPlayer: FakeAudioPlayer;
   analytics: RecordingAnalytics;
   signIn: MemorySignIn;
   pushTopics: MemoryPushTopics;
@@ -102,6 +107,8 @@ export interface MemoryAdapters extends PlatformAdapters {
 
 /** In-memory adapters for tests; HTTP goes to a real local test server. */
 export function createMemoryAdapters(http: HttpTransport = new FetchTransport()): MemoryAdapters {
+  const audioPlayer = new FakeAudioPlayer();
+  const fileStore = new MemoryFileStore();
   return {
     kind: "memory",
     platformName: "web",
@@ -112,6 +119,10 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     connectivity: new ScriptedConnectivity(),
     orientation: new RecordingOrientationLock(),
     lifecycle: new ScriptedLifecycle(),
+    fileStore,
+    openFileStore: async () => fileStore,
+    audioPlayer,
+    createAudioPlayer: async () => audioPlayer,
     analytics: new RecordingAnalytics(),
     signIn: new MemorySignIn(),
     pushTopics: new MemoryPushTopics(),
