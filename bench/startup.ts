@@ -214,12 +214,15 @@ async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
 /**
  * The durations, in ms, of the top-level tasks of the traced page's own main thread. The trace
  * holds every renderer of the browser (the other page of the run too): the page's main thread
- * is the one that ran the page's frame's work (the window's own timer, at least), and only
- * the tasks between the window's two marks count. Current Chromium names a task "ThreadControllerImpl::RunTask" with an inner
- * "RunTask"; older ones only "RunTask".
+ * is the main thread of the process that ran the page's frame's work (the window's own timer,
+ * at least), and only the tasks between the window's two marks count. Current Chromium names a
+ * task "ThreadControllerImpl::RunTask" with an inner "RunTask"; older ones only "RunTask".
  */
 function mainThreadTasks(events: readonly TraceEvent[], frameId: string): number[] {
-  const main = events.find((e) => e.args?.data?.frame === frameId);
+  const pid = events.find((e) => e.args?.data?.frame === frameId)?.pid;
+  const main = events.find(
+    (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === pid,
+  );
   const start = events.find((e) => e.name === "idle-start")?.ts;
   const end = events.find((e) => e.name === "idle-end")?.ts;
   if (!main || start === undefined || end === undefined) {

@@ -18,12 +18,12 @@ import "./shell/theme.css";
 const ProfileScreen = lazy(() =>
   import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
 );
-// The tutorial is seen once, on the first run, and then only from the profile.
-const TutorialScreen = lazy(() =>
-  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
-);
 const PointScoringScreen = lazy(() =>
   import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
+);
+// Shown on a first run and from the profile only.
+const TutorialScreen = lazy(() =>
+  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
 );
 
 /** The lobby: the home screen of a signed-in user. */

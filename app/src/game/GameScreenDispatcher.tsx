@@ -134,7 +134,7 @@ export function GameScreenDispatcher({
       app,
       matchId,
       gameId,
-      gameUpdates ?? app.webSocketHandler,
+      gameUpdates ?? app.gameUpdates,
       pushReactions ?? app.fcmMessageHandler,
       snackBar,
     );

@@ -8,6 +8,12 @@ export type UpdateSocket = Pick<
 
 export type GameUpdatedListener = (gameId: string | undefined) => void;
 
+/** Who hears of a changed game and of a connection that is back. */
+export interface SocketListeners {
+  readonly gameUpdated: Set<GameUpdatedListener>;
+  readonly reconnected: Set<() => void>;
+}
+
 export interface WebSocketHandlerOptions {
   /** The REST API's base address, ending in "/". */
   apiBaseUrl: string;
@@ -16,6 +22,8 @@ export interface WebSocketHandlerOptions {
   log: Log;
   openSocket?: (url: string) => UpdateSocket;
   reconnectDelayMs?: number;
+  /** The listeners, when someone else kept them while this handler's code was loading. */
+  listeners?: SocketListeners;
 }
 
 const RECONNECT_DELAY_MS = 5000;
@@ -30,8 +38,8 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 export class WebSocketHandler {
   channel: UpdateSocket | undefined;
   isListening = false;
-  readonly gameUpdatedListeners = new Set<GameUpdatedListener>();
-  readonly reconnectedListeners = new Set<() => void>();
+  readonly gameUpdatedListeners: Set<GameUpdatedListener>;
+  readonly reconnectedListeners: Set<() => void>;
   private readonly prefix: string;
   private readonly token: () => Promise<string | null>;
   private readonly log: Log;
@@ -51,6 +59,8 @@ export class WebSocketHandler {
     this.log = options.log;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this.gameUpdatedListeners = options.listeners?.gameUpdated ?? new Set();
+    this.reconnectedListeners = options.listeners?.reconnected ?? new Set();
   }
 
   /** Opens the connection unless one is open or being opened. */

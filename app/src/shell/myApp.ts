@@ -4,7 +4,7 @@ import { WebClient } from "../api/webClient";
 import { GamesBloc } from "../game/gamesBloc";
 import { ObjectRegistry } from "../lib/objectRegistry";
 import { FCMMessageHandler } from "../live/fcmMessageHandler";
-import { WebSocketHandler } from "../live/webSocketHandler";
+import type { SocketListeners, WebSocketHandler } from "../live/webSocketHandler";
 import { FixturesBloc } from "../lobby/fixturesBloc";
 import type { PlatformAdapters } from "../platform/adapters";
 import type { AudioPlayer } from "../platform/audioPlayer";
@@ -15,7 +15,6 @@ import type { AppConfig } from "./appConfig";
 import { BackButtons } from "./backButtons";
 import type { Log } from "./log";
 import { AppNavigator, type RouteTable } from "./navigator";
-import { OfflineShell } from "./offlineShell";
 import { lazyFileCache, MediaResources, Resources } from "./resources";
 import { RouteObserver } from "./routeObserver";
 import { logUncaught } from "./uncaughtErrors";
@@ -33,9 +32,26 @@ export class MyApp {
   /** The app-wide controllers: follow lists, leaderboards, squads by match, searches. */
   readonly registry = new ObjectRegistry();
   readonly navigator: AppNavigator;
+  /**
+   * The game screens' side of the update socket. It keeps their listeners from the start:
+   * the socket's own code loads once the push token has come.
+   */
+  readonly gameUpdates: Pick<
+    WebSocketHandler,
+    | "addGameUpdatedListener"
+    | "removeGameUpdatedListener"
+    | "addReconnectedListener"
+    | "removeReconnectedListener"
+  >;
+  private readonly socketListeners: SocketListeners = {
+    gameUpdated: new Set(),
+    reconnected: new Set(),
+  };
+  private socket: Promise<WebSocketHandler> | undefined;
   private backButtons: BackButtons | undefined;
   private _audioPlayer: Promise<AudioPlayer> | undefined;
-  private offlineShell: OfflineShell | undefined;
+  private offlineShellWindow: Window | undefined;
+  private offlineShellStarted = false;
   private started?: {
     apiConstants: ApiConstants;
     webClient: WebClient;
@@ -43,7 +59,6 @@ export class MyApp {
     authBloc: AuthBloc;
     gamesBloc: GamesBloc;
     fixturesBloc: FixturesBloc;
-    webSocketHandler: WebSocketHandler;
     fcmMessageHandler: FCMMessageHandler;
     resources: Resources;
   };
@@ -57,6 +72,13 @@ export class MyApp {
     readonly now: () => number = Date.now,
   ) {
     this.frameLoop = new FrameLoop({ scheduler: frameScheduler, now, log });
+    const { gameUpdated, reconnected } = this.socketListeners;
+    this.gameUpdates = {
+      addGameUpdatedListener: (listener) => void gameUpdated.add(listener),
+      removeGameUpdatedListener: (listener) => void gameUpdated.delete(listener),
+      addReconnectedListener: (listener) => void reconnected.add(listener),
+      removeReconnectedListener: (listener) => void reconnected.delete(listener),
+    };
     this.navigator = new AppNavigator(this.routeObserver, routes, (change) =>
       change === "push" ? this.backButtons?.opened() : this.backButtons?.closed(),
     );
@@ -83,12 +105,20 @@ export class MyApp {
 
   /** Readies the installable web app's service worker, which `lobbyShown` registers. */
   prepareOfflineShell(target: Window): void {
-    this.offlineShell ??= new OfflineShell(target, this.adapters.platformName, this.log);
+    this.offlineShellWindow ??= target;
   }
 
   /** Told by the lobby each time it shows; the first time starts what waited for it. */
   lobbyShown(): void {
-    this.offlineShell?.lobbyShown();
+    const target = this.offlineShellWindow;
+    if (this.offlineShellStarted || !target) return;
+    this.offlineShellStarted = true;
+    // Its code is not needed before then.
+    import("./offlineShell").then(
+      ({ OfflineShell }) =>
+        new OfflineShell(target, this.adapters.platformName, this.log).lobbyShown(),
+      (error: unknown) => logUncaught(this.log, error),
+    );
   }
 
   /** Starts, in order and without waiting, what the app needs before its first frames. */
@@ -123,14 +153,8 @@ export class MyApp {
     });
     const gamesBloc = new GamesBloc(webClient);
     const fixturesBloc = new FixturesBloc({ webClient, log: this.log, now: this.now });
-    const signedIn = authBloc;
-    const webSocketHandler = new WebSocketHandler({
-      apiBaseUrl: this.config.apiBaseUrl,
-      token: () => signedIn.token,
-      log: this.log,
-    });
     const fcmMessageHandler = new FCMMessageHandler({ gamesBloc, fixturesBloc, log: this.log });
-    this.startLiveUpdates(webSocketHandler, fcmMessageHandler);
+    this.startLiveUpdates(authBloc, fcmMessageHandler);
     this.preloadLobby(gamesBloc, fixturesBloc);
     this.started = {
       apiConstants,
@@ -139,7 +163,6 @@ export class MyApp {
       authBloc,
       gamesBloc,
       fixturesBloc,
-      webSocketHandler,
       fcmMessageHandler,
       resources: new Resources(
         new MediaResources(
@@ -157,11 +180,6 @@ export class MyApp {
     };
   }
 
-  /**
-   * Every push message goes to its handler; once the device's push token is known, the
-   * topic "matches" is subscribed and the update socket started. Without a token neither
-   * happens in this run.
-   */
   /**
    * Matches and games need only a signed-in user: they load as soon as there is one, under
    * the launch video, so that the lobby has its rows when it shows. The lobby's own refresh
@@ -185,7 +203,12 @@ export class MyApp {
     );
   }
 
-  private startLiveUpdates(socket: WebSocketHandler, messages: FCMMessageHandler): void {
+  /**
+   * Every push message goes to its handler; once the device's push token is known, the
+   * topic "matches" is subscribed and the update socket started. Without a token neither
+   * happens in this run.
+   */
+  private startLiveUpdates(authBloc: AuthBloc, messages: FCMMessageHandler): void {
     const push = this.adapters.pushMessages;
     push.onForegroundMessage((data) => messages.handleMessage(data));
     push.onOpenedMessage((data) => messages.handleMessage(data));
@@ -195,9 +218,26 @@ export class MyApp {
         this.adapters.pushTopics
           .subscribe("matches")
           .catch((error: unknown) => logUncaught(this.log, error));
-        void socket.startListening();
+        this.startSocket(authBloc);
       },
       // Its message names no token: the request failed before there was one.
+      (error: unknown) => logUncaught(this.log, error),
+    );
+  }
+
+  /** The one update socket of the run; its code is not needed before the push token. */
+  private startSocket(authBloc: AuthBloc): void {
+    this.socket ??= import("../live/webSocketHandler").then(
+      ({ WebSocketHandler }) =>
+        new WebSocketHandler({
+          apiBaseUrl: this.config.apiBaseUrl,
+          token: () => authBloc.token,
+          log: this.log,
+          listeners: this.socketListeners,
+        }),
+    );
+    this.socket.then(
+      (socket) => void socket.startListening(),
       (error: unknown) => logUncaught(this.log, error),
     );
   }
@@ -225,8 +265,9 @@ export class MyApp {
   get fixturesBloc(): FixturesBloc {
     return this.services.fixturesBloc;
   }
-  get webSocketHandler(): WebSocketHandler {
-    return this.services.webSocketHandler;
+  /** The update socket, once the push token has come and its code has loaded. */
+  get webSocketHandler(): Promise<WebSocketHandler> | undefined {
+    return this.socket;
   }
   get fcmMessageHandler(): FCMMessageHandler {
     return this.services.fcmMessageHandler;
