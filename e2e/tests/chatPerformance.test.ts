@@ -56,8 +56,10 @@ describe("chat performance", () => {
       await screenshot(page, "chat-perf-scrolled");
       expect(figures.deepest).toBeGreaterThan(1000);
       expect(figures.frames).toBeGreaterThan(30);
-      // The target is 8 ms; a loaded test machine gets the whole frame.
-      expect(figures.task).toBeLessThan(16);
+      // The target is 8 ms; a loaded test machine gets the whole 60 Hz frame, the point where
+      // the main thread no longer keeps up. The live game screen behind the chat (its videos
+      // and headlines) takes most of it at rest already.
+      expect(figures.task).toBeLessThan(1000 / 60);
 
       // Back at the newest end, a new message: one row comes, the oldest goes, nothing else.
       await page.evaluate(() => {
