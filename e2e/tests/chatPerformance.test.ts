@@ -56,10 +56,10 @@ describe("chat performance", () => {
       await screenshot(page, "chat-perf-scrolled");
       expect(figures.deepest).toBeGreaterThan(1000);
       expect(figures.frames).toBeGreaterThan(30);
-      // The target is 8 ms; a loaded test machine gets the whole 60 Hz frame, the point where
-      // the main thread no longer keeps up. The live game screen behind the chat (its videos
-      // and headlines) can take that at rest already: then scrolling may add 2 ms to it.
-      expect(figures.task).toBeLessThan(Math.max(1000 / 60, figures.idleMs + 2));
+      // The target is 8 ms. The live game screen behind the chat (its videos and headlines)
+      // takes about a whole frame at rest in this loop, swinging with the machine's load, so
+      // the bound is on what scrolling adds: at most half a 60 Hz frame.
+      expect(figures.task).toBeLessThan(figures.idleMs + 1000 / 60 / 2);
 
       // Back at the newest end, a new message: one row comes, the oldest goes, nothing else.
       await page.evaluate(() => {
