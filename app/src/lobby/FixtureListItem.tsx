@@ -9,6 +9,8 @@ import type { Fixture } from "./fixture";
 import { MatchClock, matchClockText } from "./MatchClock";
 import { MatchTime } from "./matchTime";
 import "./fixtureListItem.css";
+// The badge's own look, for the empty badge shown while its code loads.
+import "../live/fansPlayingNow.css";
 
 // The live count loads after the first screen: the badge is empty for that moment.
 const FansPlayingNow = lazy(() =>

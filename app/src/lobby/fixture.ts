@@ -15,6 +15,8 @@ const UNKNOWN_SIDE = "TBD";
 export class Fixture {
   /** Set by the lobby state on the first fixture that has not ended. */
   isNextGame = false;
+  /** Period times by their text: running clocks read them on every tick. */
+  private readonly instants = new Map<string, number>();
 
   private constructor(
     readonly matchId: string,
@@ -50,6 +52,16 @@ export class Fixture {
     );
   }
 
+  private instant(text: string | undefined | null): Date | undefined {
+    if (text == null) return undefined;
+    let ms = this.instants.get(text);
+    if (ms === undefined) {
+      ms = readInstant(text)?.getTime() ?? Number.NaN;
+      this.instants.set(text, ms);
+    }
+    return Number.isNaN(ms) ? undefined : new Date(ms);
+  }
+
   get matchName(): string {
     return `${this.homeTeamName ?? UNKNOWN_SIDE} vs ${this.awayTeamName ?? UNKNOWN_SIDE}`;
   }
@@ -69,43 +81,43 @@ export class Fixture {
   }
 
   get firstHalfStart(): Date | undefined {
-    return readInstant(this.match.fStart);
+    return this.instant(this.match.fStart);
   }
 
   get firstHalfEnd(): Date | undefined {
-    return readInstant(this.match.fEnd);
+    return this.instant(this.match.fEnd);
   }
 
   get secondHalfStart(): Date | undefined {
-    return readInstant(this.match.sStart);
+    return this.instant(this.match.sStart);
   }
 
   get secondHalfEnd(): Date | undefined {
-    return readInstant(this.match.sEnd);
+    return this.instant(this.match.sEnd);
   }
 
   get x1Start(): Date | undefined {
-    return readInstant(this.match.x1Start);
+    return this.instant(this.match.x1Start);
   }
 
   get x1End(): Date | undefined {
-    return readInstant(this.match.x1End);
+    return this.instant(this.match.x1End);
   }
 
   get x2Start(): Date | undefined {
-    return readInstant(this.match.x2Start);
+    return this.instant(this.match.x2Start);
   }
 
   get x2End(): Date | undefined {
-    return readInstant(this.match.x2End);
+    return this.instant(this.match.x2End);
   }
 
   get penaltiesStart(): Date | undefined {
-    return readInstant(this.match.pStart);
+    return this.instant(this.match.pStart);
   }
 
   get ended(): Date | undefined {
-    return readInstant(this.match.matchEnd);
+    return this.instant(this.match.matchEnd);
   }
 
   get hasEnded(): boolean {

@@ -7,23 +7,28 @@ import { fakeFrameLoop } from "./fakeFrames";
 
 afterEach(cleanup);
 
-/** Counts the DOM writes to a node's text. */
+/** Counts the DOM writes to a node's text: its `textContent`, or the data of its text node. */
 function countTextWrites(node: Node): { writes: string[] } {
   const record = { writes: [] as string[] };
-  let proto: object | null = Object.getPrototypeOf(node);
-  let own: PropertyDescriptor | undefined;
-  while (proto && !own) {
-    own = Object.getOwnPropertyDescriptor(proto, "textContent");
-    proto = Object.getPrototypeOf(proto);
-  }
-  if (!own) throw new Error("no textContent accessor");
-  Object.defineProperty(node, "textContent", {
-    get: () => own!.get!.call(node),
-    set: (value: string) => {
-      record.writes.push(value);
-      own!.set!.call(node, value);
-    },
-  });
+  const spy = (target: Node, key: "textContent" | "data") => {
+    let proto: object | null = Object.getPrototypeOf(target);
+    let own: PropertyDescriptor | undefined;
+    while (proto && !own) {
+      own = Object.getOwnPropertyDescriptor(proto, key);
+      proto = Object.getPrototypeOf(proto);
+    }
+    if (!own?.get || !own.set) throw new Error(`no ${key} accessor`);
+    const { get, set } = own;
+    Object.defineProperty(target, key, {
+      get: () => get.call(target),
+      set: (value: string) => {
+        record.writes.push(value);
+        set.call(target, value);
+      },
+    });
+  };
+  spy(node, "textContent");
+  if (node.firstChild?.nodeType === Node.TEXT_NODE) spy(node.firstChild, "data");
   return record;
 }
 

@@ -75,7 +75,14 @@ export class TextWriter {
   /** Returns whether it wrote. */
   write(node: Node | null, text: string): boolean {
     if (!node || (node === this.node && text === this.text)) return false;
-    node.textContent = text;
+    // The text node itself changes: replacing it (as `textContent` does) restyles a new node
+    // and rebuilds its layout object on every tick.
+    const only = node.firstChild;
+    if (only && only === node.lastChild && only.nodeType === Node.TEXT_NODE) {
+      (only as Text).data = text;
+    } else {
+      node.textContent = text;
+    }
     this.node = node;
     this.text = text;
     return true;
