@@ -26,14 +26,18 @@ export function kickOffText(fixture: Fixture, timeFormat: Intl.DateTimeFormat): 
 export function FixtureScoreCell({ fixture, isLobby, timeFormat }: FixtureScoreCellProps) {
   const loop = useFrameLoop();
   const matchTime = useMemo(() => new MatchTime(loop.now, loop.log), [loop]);
-  const format = useMemo(() => timeFormat ?? hoursMinutesFormat(), [timeFormat]);
+  // Only the lobby's box shows a kick-off time; making a format is not cheap.
+  const format = useMemo(
+    () => (isLobby ? (timeFormat ?? hoursMinutesFormat()) : undefined),
+    [isLobby, timeFormat],
+  );
   const box = useRef<HTMLSpanElement>(null);
   const writer = useRef<TextWriter>(null);
   writer.current ??= new TextWriter();
 
   // Redrawn on display frames like the match clock; the DOM is touched only on a change.
   useFrame(() => {
-    const text = isLobby ? kickOffText(fixture, format) : matchClockText(fixture, matchTime);
+    const text = format ? kickOffText(fixture, format) : matchClockText(fixture, matchTime);
     writer.current!.write(box.current, text);
     return isLobby ? 1000 : untilNextSecond(loop.now(), periodStart(fixture));
   });
