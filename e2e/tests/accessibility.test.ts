@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { guestToken } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
+import { apiAs } from "../lib/world";
 
 // Every screen and sheet, checked for people who use a screen reader, a keyboard, larger text
 // or reduced motion.
@@ -223,20 +224,7 @@ async function check(page: Page, screen: string, reports: ScreenReport[]): Promi
 
 async function joinedMatch(page: Page) {
   const token = await guestToken(page, world.sandbox.url);
-  const call = async <T>(path: string, body?: unknown): Promise<T> => {
-    const reply = await fetch(`${world.sandbox.url}api/${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: {
-        "X-App-Token": world.sandbox.appToken,
-        "kiv-api-version": "1",
-        Authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { "content-type": "application/json" }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(reply.status, path).toBe(200);
-    return (await reply.json()) as T;
-  };
+  const call = <T>(path: string, body?: unknown) => apiAs<T>(world.sandbox, token, path, body);
   const state = (await (await fetch(`${world.sandbox.url}sandbox/state`)).json()) as {
     matches: { id: string; status: string; match_time: string; home_team: string }[];
   };

@@ -4,6 +4,7 @@ import { guestToken, openLobby, openUsernameSheetAsNewUser } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
+import { apiAs, sandboxControl } from "../lib/world";
 
 // A joined live match played for a minute while a fifth of the API requests fail or crawl,
 // state-changing replies get lost on the way and the update socket drops every 15 s; the user
@@ -21,30 +22,11 @@ interface Fault {
   drop: boolean;
 }
 
-async function control<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {
-  const reply = await fetch(`${world.sandbox.url}sandbox/${path}`, {
-    method: method ?? (body === undefined ? "GET" : "POST"),
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  return (await reply.json()) as T;
-}
-
-async function api<T = unknown>(token: string, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${world.sandbox.url}api/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      "X-App-Token": world.sandbox.appToken,
-      "kiv-api-version": "1",
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  return (await reply.json()) as T;
-}
+// The sandbox's control API and the game server's API, as the world's sandbox.
+const control = <T = unknown>(path: string, body?: unknown, method?: "GET" | "POST" | "DELETE") =>
+  sandboxControl<T>(world.sandbox, path, method ?? (body === undefined ? "GET" : "POST"), body);
+const api = <T = unknown>(token: string, path: string, body?: unknown) =>
+  apiAs<T>(world.sandbox, token, path, body);
 
 interface ServerGame {
   id: string;

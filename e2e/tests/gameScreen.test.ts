@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { guestToken, openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
+import { apiAs, sandboxControl } from "../lib/world";
 
 const world = useSandboxAndBrowser();
 
@@ -20,31 +21,11 @@ interface SquadPlayer {
   is_playing?: boolean;
 }
 
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${world.sandbox.url}sandbox/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  return reply.json();
-}
-
-/** The game server's API as the browser's signed-in guest. */
-async function api(token: string, path: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${world.sandbox.url}api/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      "X-App-Token": world.sandbox.appToken,
-      "kiv-api-version": "1",
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  return reply.json();
-}
+// The sandbox's control API, and the game server's API as the browser's signed-in guest.
+const control = (path: string, body?: unknown): Promise<unknown> =>
+  sandboxControl(world.sandbox, path, body === undefined ? "GET" : "POST", body);
+const api = (token: string, path: string, body?: unknown): Promise<unknown> =>
+  apiAs(world.sandbox, token, path, body);
 
 async function pointsTexts(page: Page): Promise<string[]> {
   return page.getByTestId("pick-points").allTextContents();

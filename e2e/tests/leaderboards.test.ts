@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { guestToken, openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
+import { apiAs, sandboxControl } from "../lib/world";
 
 const world = useSandboxAndBrowser();
 
@@ -13,30 +14,11 @@ interface WorldState {
   users: { id: string; name: string; bot: boolean; games: { match_id: string }[] }[];
 }
 
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${world.sandbox.url}sandbox/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  return (await reply.json()) as T;
-}
-
-async function api<T>(token: string, path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${world.sandbox.url}api/${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: {
-      "X-App-Token": world.sandbox.appToken,
-      "kiv-api-version": "1",
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(reply.status, `${path}: ${await reply.clone().text()}`).toBe(200);
-  return (await reply.json()) as T;
-}
+// The sandbox's control API and the game server's API, as the world's sandbox.
+const control = <T>(path: string, body?: unknown) =>
+  sandboxControl<T>(world.sandbox, path, body === undefined ? "GET" : "POST", body);
+const api = <T>(token: string, path: string, body?: unknown) =>
+  apiAs<T>(world.sandbox, token, path, body);
 
 const page = (screen: Locator, label: string) => screen.getByRole("region", { name: label });
 const listRows = (region: Locator) => region.locator("ol [data-testid=leaderboard-row]");
