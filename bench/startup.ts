@@ -166,6 +166,37 @@ async function idleCost(context: BrowserContext, page: Page, seconds: number): P
   };
 }
 
+/**
+ * The lobby's moving parts, each stopped from outside the page, so that the table shows what
+ * each costs at idle: the difference between its row and the lobby as built.
+ */
+const NO_VIDEOS = "HTMLVideoElement.prototype.play = function () { return Promise.resolve(); };";
+const NO_MUSIC = "HTMLAudioElement.prototype.play = function () { return Promise.resolve(); };";
+const NO_HEADLINES = `addEventListener("DOMContentLoaded", () => {
+  const style = document.createElement("style");
+  style.textContent = ".headline-cell { display: none !important }";
+  document.head.append(style);
+});`;
+const STOPPED_PARTS = [
+  { name: "videos not playing", script: NO_VIDEOS },
+  { name: "headline feeds hidden", script: NO_HEADLINES },
+  { name: "no videos, feeds or music", script: [NO_VIDEOS, NO_MUSIC, NO_HEADLINES].join("\n") },
+];
+
+/** A second-run lobby with `script` run before the page's own, at rest after its entry. */
+async function lobbyWith(context: BrowserContext, url: string, script: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: script });
+  await page.goto(url);
+  await page.waitForFunction(() => !document.querySelector("video.launch-video"), null, {
+    timeout: 30_000,
+    polling: 200,
+  });
+  await page.getByText("Fixtures", { exact: true }).first().waitFor();
+  await page.waitForTimeout(3000);
+  return page;
+}
+
 /** The display's frames per second, as the page's animation frames come. */
 async function displayRate(page: Page): Promise<number> {
   return page.evaluate(async () => {
@@ -334,8 +365,29 @@ try {
       0,
     )} over 8 ms; budget none over 8`,
   ]);
-  await empty.close();
   await lobby.close();
+  const emptyPerFrame = median(emptyIdle.map(perFrame));
+  for (const part of STOPPED_PARTS) {
+    const page = await lobbyWith(context, sandbox.url, part.script);
+    const idle: Idle[] = [];
+    for (let run = 0; run < RUNS; run++) idle.push(await idleCost(context, page, IDLE_SECONDS));
+    await page.close();
+    rows.push([
+      `  idle lobby, ${part.name}, ms`,
+      `${range(
+        idle.map((i) => perFrame(i) - emptyPerFrame),
+        2,
+      )} over empty per frame; ${range(
+        idle.map((i) => i.msPerSecond),
+        0,
+      )} ms a second; ${range(
+        idle.map((i) => i.over8),
+        0,
+      )} tasks over 8 ms`,
+      "what the part costs: the lobby's row above less this",
+    ]);
+  }
+  await empty.close();
 
   const visitor = await context.newPage();
   const joined = await joinNextMatch(visitor, sandbox);
