@@ -35,6 +35,19 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** Runs `run` on a new page of a new phone context, closed afterwards whatever happens. */
+export async function withPhone<T>(
+  browser: Browser,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    return await run(await context.newPage(), context);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(resultsDir, { recursive: true });
   await page.screenshot({ path: `${resultsDir}${name}.png` });

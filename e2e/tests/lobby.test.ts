@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { phoneContext, screenshot } from "../lib/browser";
+import { screenshot, withPhone } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
 
 const world = useSandboxAndBrowser();
@@ -25,15 +25,6 @@ async function advance(id: string, to: string): Promise<void> {
     body: JSON.stringify({ to }),
   });
   expect(reply.status).toBe(200);
-}
-
-async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await phoneContext(world.browser);
-  try {
-    await run(await context.newPage(), context);
-  } finally {
-    await context.close();
-  }
 }
 
 /** Records, in order, which of the root's screens have appeared. */
@@ -91,7 +82,7 @@ const card = (page: Page, id: string) => page.locator(`.fixture-card[data-match-
 
 describe("start-up", () => {
   it("shows the launch video, the splash and the tutorial on a first run only", async () => {
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       const screens = await recordScreens(page);
       await slowNextRequest();
       await page.goto(world.sandbox.url);
@@ -110,7 +101,7 @@ describe("start-up", () => {
   });
 
   it("shows the offline notice while the network is down and the lobby once it is back", async () => {
-    await withPhone(async (page, context) => {
+    await withPhone(world.browser, async (page, context) => {
       await openLobby(page, world.sandbox.url);
       await context.setOffline(true);
       await page.getByText("You seem to be offline. Check your connection").waitFor();
@@ -124,7 +115,7 @@ describe("start-up", () => {
 
 describe("lobby", () => {
   it("lists the matches under the large heading, the first date being the next game", async () => {
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await page.getByRole("heading", { name: "Fixtures" }).waitFor();
       const first = page.locator(".date-header__pill").first();
@@ -146,7 +137,7 @@ describe("lobby", () => {
   });
 
   it("runs the clock of a live match", async () => {
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       const clock = page.locator(".fixture-item__clock").first();
       await clock.waitFor();
@@ -165,7 +156,7 @@ describe("lobby", () => {
       .sort((a, b) => Date.parse(a.match_time) - Date.parse(b.match_time));
     expect(upcoming.length).toBeGreaterThan(1);
     const [first, second] = upcoming as [WorldMatch, WorldMatch];
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       const row = card(page, first.id);
       await row.waitFor();

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { control, worldState } from "../lib/apiClient";
 import { openLobby } from "../lib/app";
-import { phoneContext, screenshot } from "../lib/browser";
+import { screenshot, withPhone } from "../lib/browser";
 import { joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 
@@ -23,15 +23,6 @@ const MEDIA_FILES = ["videoBg1.mp4", "videoBg2.mp4", "home.mp3", "pregame.mp3"];
 afterEach(async () => {
   await fetch(`${world.sandbox.url}sandbox/faults`, { method: "DELETE" });
 });
-
-async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>) {
-  const context = await phoneContext(world.browser);
-  try {
-    await run(await context.newPage(), context);
-  } finally {
-    await context.close();
-  }
-}
 
 /** The media files that the page (or its worker) asks the server for, from now on. */
 function mediaRequests(context: BrowserContext): string[] {
@@ -65,7 +56,7 @@ describe("media, music and the first-run tutorial", () => {
       latency_ms: 8000,
       times: 2,
     });
-    await withPhone(async (page, context) => {
+    await withPhone(world.browser, async (page, context) => {
       const requested = mediaRequests(context);
       await page.goto(world.sandbox.url);
       await page.getByText("Fetching media...").waitFor({ timeout: 15_000 });
@@ -121,7 +112,7 @@ describe("media, music and the first-run tutorial", () => {
   });
 
   it("shows the game screen's tutorial before kick-off and the last pick's points after an action", async () => {
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       const match = await joinNextMatch(page, world.sandbox);
       await openGameScreen(page, world.sandbox, match);
       const headline = page.getByTestId("headline-area");
@@ -152,7 +143,7 @@ describe("media, music and the first-run tutorial", () => {
   }, 120_000);
 
   it("opens how to play from the profile with Close", async () => {
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await page.getByRole("button", { name: "Profile" }).click();
       const howToPlay = page.locator(".kiv-large-button", { hasText: "How to play" });
@@ -168,7 +159,7 @@ describe("media, music and the first-run tutorial", () => {
     for (const path of ["/media/videoBg", "/media/home", "/media/pregame"]) {
       await control(world.sandbox, "faults", { path, latency_ms: 90_000 });
     }
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await page.locator(".fixture-card").first().waitFor();
     });

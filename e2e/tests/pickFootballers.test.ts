@@ -1,7 +1,7 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openLobby } from "../lib/app";
-import { phoneContext, screenshot } from "../lib/browser";
+import { screenshot, withPhone } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
 
 const world = useSandboxAndBrowser();
@@ -43,15 +43,6 @@ async function fault(body: Record<string, unknown>): Promise<void> {
     body: JSON.stringify(body),
   });
   expect(reply.status).toBe(200);
-}
-
-async function withPhone<T>(run: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await phoneContext(world.browser);
-  try {
-    return await run(await context.newPage(), context);
-  } finally {
-    await context.close();
-  }
 }
 
 function card(page: Page, match: WorldMatch) {
@@ -96,7 +87,7 @@ describe("picking footballers", () => {
     const stars = squad.filter((entry) => entry.is_star).map((entry) => entry.player.id);
     const regulars = squad.filter((entry) => !entry.is_star).map((entry) => entry.player.id);
 
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       await screenshot(page, "pick-squad");
@@ -143,7 +134,7 @@ describe("picking footballers", () => {
     const squad = await api<SquadEntry[]>(`matches/${match.id}/squad/`);
     const starters = squad.filter((entry) => entry.is_playing === true).map((e) => e.player.id);
     expect(starters.length).toBeLessThan(squad.length);
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       const listed = await page
@@ -160,7 +151,7 @@ describe("picking footballers", () => {
     const squad = await api<SquadEntry[]>(`matches/${match.id}/squad/`);
     const regulars = squad.filter((entry) => !entry.is_star).map((entry) => entry.player.id);
     await fault({ path: "/api/games/join/", method: "POST", status: 400, times: 1 });
-    await withPhone(async (page) => {
+    await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await openPick(page, match);
       const picks = regulars.slice(0, 4);
