@@ -15,7 +15,8 @@ import { startSandbox } from "../e2e/lib/sandbox";
 import { memoryAfterVisits, memoryRows } from "./memory";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const IDLE_SECONDS = 5;
+// Two of the headline feeds' 5-second turns: a shorter window holds one or two changes.
+const IDLE_SECONDS = 10;
 const appDir = fileURLToPath(new URL("../app/", import.meta.url));
 
 process.env.CHROMIUM_PATH ??= (process.env.PATH ?? "")
@@ -137,26 +138,32 @@ interface Idle {
  * runs, so the loop would charge the page for work it does not do when left alone; its frame
  * count would also follow the compositor (two playing videos halve the frame rate of
  * headless Chromium's software compositing).
+ *
+ * The time comes from a window without tracing and the tasks from the next one: a trace
+ * costs the traced thread time of its own for every task and event it records, about a
+ * sixth of the idle lobby's time at 4x, and none on the empty page.
  */
 async function idleCost(context: BrowserContext, page: Page, seconds: number): Promise<Idle> {
   const cdp = await throttled(context, page);
   const taskSeconds = async () =>
     (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")
       ?.value ?? 0;
+  const idle = (ms: number) =>
+    page.evaluate(async (ms) => {
+      // The marks bound the window in a trace: the tasks that start and end it are the bench's own.
+      performance.mark("idle-start");
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      performance.mark("idle-end");
+    }, ms);
+  const before = await taskSeconds();
+  await idle(seconds * 1000);
+  const after = await taskSeconds();
   await cdp.send("Tracing.start", {
-    categories: "toplevel,devtools.timeline,blink.user_timing",
+    categories: "toplevel,blink.user_timing",
     transferMode: "ReturnAsStream",
   });
-  const before = await taskSeconds();
-  // The marks bound the window in the trace: the tasks that start and end it are the bench's own.
-  await page.evaluate(async (ms) => {
-    performance.mark("idle-start");
-    await new Promise((resolve) => setTimeout(resolve, ms));
-    performance.mark("idle-end");
-  }, seconds * 1000);
-  const after = await taskSeconds();
-  const { frameTree } = await cdp.send("Page.getFrameTree");
-  const tasks = mainThreadTasks(await stopTracing(cdp), frameTree.frame.id);
+  await idle(seconds * 1000);
+  const tasks = mainThreadTasks(await stopTracing(cdp));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return {
@@ -222,7 +229,6 @@ type TraceEvent = {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frame?: string } };
 };
 
 async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
@@ -243,29 +249,23 @@ async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
 }
 
 /**
- * The durations, in ms, of the top-level tasks of the traced page's own main thread. The trace
- * holds every renderer of the browser (the other page of the run too): the page's main thread
- * is the main thread of the process that ran the page's frame's work (the window's own timer,
- * at least), and only the tasks between the window's two marks count. Current Chromium names a
- * task "ThreadControllerImpl::RunTask" with an inner "RunTask"; older ones only "RunTask".
+ * The durations, in ms, of the top-level tasks of the traced page's own main thread between
+ * the window's two marks. The trace holds every renderer of the browser (the other page of the
+ * run too): the marks are made on the page's main thread, so theirs is the thread that counts.
+ * Current Chromium names a task "ThreadControllerImpl::RunTask" with an inner "RunTask"; older
+ * ones only "RunTask".
  */
-function mainThreadTasks(events: readonly TraceEvent[], frameId: string): number[] {
-  const pid = events.find((e) => e.args?.data?.frame === frameId)?.pid;
-  const main = events.find(
-    (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === pid,
-  );
-  const start = events.find((e) => e.name === "idle-start")?.ts;
-  const end = events.find((e) => e.name === "idle-end")?.ts;
-  if (!main || start === undefined || end === undefined) {
-    throw new Error("the trace holds no idle window of the page's frame");
-  }
+function mainThreadTasks(events: readonly TraceEvent[]): number[] {
+  const start = events.find((e) => e.name === "idle-start");
+  const end = events.findLast((e) => e.name === "idle-end");
+  if (!start || !end) throw new Error("the trace holds no idle window of the page");
   const onMain = events.filter(
     (e) =>
       e.ph === "X" &&
-      e.pid === main.pid &&
-      e.tid === main.tid &&
-      e.ts > start &&
-      e.ts + (e.dur ?? 0) < end,
+      e.pid === start.pid &&
+      e.tid === start.tid &&
+      e.ts > start.ts &&
+      e.ts + (e.dur ?? 0) < end.ts,
   );
   const outer = onMain.some((e) => e.name === "ThreadControllerImpl::RunTask")
     ? "ThreadControllerImpl::RunTask"
