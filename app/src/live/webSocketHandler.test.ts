@@ -212,8 +212,9 @@ describe("WebSocketHandler against a local server", () => {
     await settle(120);
     expect(server.tokens).toHaveLength(1);
     expect(server.open).toHaveLength(0);
+    expect(handler.isListening).toBe(false);
 
-    handler.isListening = false;
+    // A stopped handler starts again.
     await handler.startListening();
     await server.connections(2);
     handler.dispose();

@@ -77,6 +77,7 @@ export class WebSocketHandler {
   /** Closes the connection without reconnecting. */
   stopListening(): void {
     this.attempt++;
+    this.isListening = false;
     this.opening = undefined;
     this.cancelRetry();
     const channel = this.channel;
@@ -107,7 +108,6 @@ export class WebSocketHandler {
   dispose(): void {
     this.disposed = true;
     this.stopListening();
-    this.isListening = false;
     this.gameUpdatedListeners.clear();
     this.reconnectedListeners.clear();
   }
