@@ -24,6 +24,9 @@ export class WebSdkAnalytics implements AnalyticsPort {
     return new Promise((resolve) => {
       mixpanel.init(token, {
         opt_out_tracking_by_default: false,
+        // The iOS web view keeps no cookies for the app's own scheme: with the default cookie
+        // store every launch would be a new user. The SDK moves an existing cookie over.
+        persistence: "localStorage",
         loaded: (instance) =>
           resolve({
             track: (event, properties) => instance.track(event, { ...properties }),
