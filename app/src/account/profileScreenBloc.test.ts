@@ -299,4 +299,32 @@ describe("ProfileScreenBloc avatar upload", () => {
     expect(graph.signIn.photoUrl()).toBeUndefined();
     expect(database.commits).toEqual([]);
   });
+
+  // Without a reply only the fresh profile tells whether the picture changed.
+  it.each([
+    ["the server changed it", true],
+    ["the server did not change it", false],
+  ])("without a reply says so and shows the fresh profile: %s", async (_case, changed) => {
+    let held: string | undefined;
+    served.avatar = () => {
+      if (changed) held = "http://pics/u1-new.png";
+      throw new TransportError("network", "connection reset");
+    };
+    graph.serve((request, uid) => {
+      if (request.url.endsWith("users/profile/avatar/")) return served.avatar();
+      return jsonReply(200, { id: uid, name: "neo", avatar_url: held });
+    });
+    database.set("global_chat/m1", { user_id: "u1", timestamp: new Date() });
+    const shown: (string | undefined)[] = [];
+    graph.bloc.profileStream.subscribe((profile) => shown.push(profile.avatarUrl));
+
+    bloc.command.next({ command: Command.uploadAvatar, value: file });
+    await settle();
+    expect(messages).toEqual([undefined]);
+    expect(shown.at(-1)).toBe(held);
+    expect(graph.signIn.photoUrl()).toBe(held);
+    expect(database.commits).toEqual(
+      changed ? [[{ type: "update", path: "global_chat/m1", data: { user_avatar: held } }]] : [],
+    );
+  });
 });

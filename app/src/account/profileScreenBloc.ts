@@ -134,21 +134,37 @@ export class ProfileScreenBloc {
   }
 
   private async _uploadAvatar(file: AvatarFile): Promise<void> {
+    const before = this.authBloc.profileRepository.cachedProfile?.avatarUrl;
     const reply = await this.webClient.uploadUserAvatar(file);
     const status = reply.response.status;
     if (status < 200 || status > 299) {
       const text = reply.errorMessage;
       this.say(text);
       this.log.i(`avatar submit failed ${String(text)}`);
+      // Without a reply the picture may have changed all the same: the fresh profile tells.
+      if (outcomeUnknown(reply)) await this.avatarChangedOnServer(before);
       return;
     }
     this.refreshProfile();
     const avatarUrl = reply.parsed?.avatarUrl;
-    if (avatarUrl !== undefined) {
-      this.updateSignInProfile({ photoUrl: avatarUrl });
-      this._updateChatMessages({ user_avatar: avatarUrl });
-    }
+    if (avatarUrl !== undefined) this.takeAvatar(avatarUrl);
     this.log.i("avatar submitted ");
+  }
+
+  private async avatarChangedOnServer(before: string | undefined): Promise<void> {
+    let avatarUrl: string | undefined;
+    try {
+      avatarUrl = (await this.authBloc.refreshProfile())?.avatarUrl;
+    } catch (error) {
+      logUncaught(this.log, error);
+      return;
+    }
+    if (avatarUrl !== undefined && avatarUrl !== before) this.takeAvatar(avatarUrl);
+  }
+
+  private takeAvatar(avatarUrl: string): void {
+    this.updateSignInProfile({ photoUrl: avatarUrl });
+    this._updateChatMessages({ user_avatar: avatarUrl });
   }
 
   /** Rewrites the user's newest chat messages in one batch; not awaited, failures only logged. */
