@@ -1,5 +1,5 @@
 import { Subject, type Subscription } from "rxjs";
-import type { Withdrawal } from "../api/profile";
+import type { Profile, Withdrawal } from "../api/profile";
 import type { AvatarFile, WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown } from "../game/responseError";
 import { latestOf } from "../lib/streams";
@@ -72,7 +72,7 @@ export class ProfileScreenBloc {
       this.say(reply.errorMessage);
       if (!outcomeUnknown(reply)) return false;
       // Without a reply the name may have changed all the same: the fresh profile tells.
-      if (!(await this.nameChangedOnServer(name))) return false;
+      if ((await this.freshProfile())?.name !== name) return false;
     } else {
       this.refreshProfile();
     }
@@ -142,24 +142,16 @@ export class ProfileScreenBloc {
       this.say(text);
       this.log.i(`avatar submit failed ${String(text)}`);
       // Without a reply the picture may have changed all the same: the fresh profile tells.
-      if (outcomeUnknown(reply)) await this.avatarChangedOnServer(before);
+      if (outcomeUnknown(reply)) {
+        const avatarUrl = (await this.freshProfile())?.avatarUrl;
+        if (avatarUrl !== undefined && avatarUrl !== before) this.takeAvatar(avatarUrl);
+      }
       return;
     }
     this.refreshProfile();
     const avatarUrl = reply.parsed?.avatarUrl;
     if (avatarUrl !== undefined) this.takeAvatar(avatarUrl);
     this.log.i("avatar submitted ");
-  }
-
-  private async avatarChangedOnServer(before: string | undefined): Promise<void> {
-    let avatarUrl: string | undefined;
-    try {
-      avatarUrl = (await this.authBloc.refreshProfile())?.avatarUrl;
-    } catch (error) {
-      logUncaught(this.log, error);
-      return;
-    }
-    if (avatarUrl !== undefined && avatarUrl !== before) this.takeAvatar(avatarUrl);
   }
 
   private takeAvatar(avatarUrl: string): void {
@@ -186,12 +178,13 @@ export class ProfileScreenBloc {
       .catch((error: unknown) => this.log.w(`chat messages not updated ${String(error)}`));
   }
 
-  private async nameChangedOnServer(name: string): Promise<boolean> {
+  /** The profile as the server holds it now; undefined when it cannot be had. */
+  private async freshProfile(): Promise<Profile | undefined> {
     try {
-      return (await this.authBloc.refreshProfile())?.name === name;
+      return await this.authBloc.refreshProfile();
     } catch (error) {
       logUncaught(this.log, error);
-      return false;
+      return undefined;
     }
   }
 
