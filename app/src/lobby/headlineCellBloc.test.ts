@@ -216,6 +216,29 @@ describe("HeadlineCellBloc", () => {
     bloc.dispose();
   });
 
+  it("fetches a new mode's list even while the old mode's fetch is still running", async () => {
+    const w = world();
+    await w.settings.set(TUTORIAL_SEEN_KEYS.lobby, true);
+    await w.settings.set(TUTORIAL_SEEN_KEYS.gameplay, true);
+    const answers: ((list: Headline[]) => void)[] = [];
+    w.webClient.getHeadlines.mockImplementation(
+      () => new Promise((resolve) => answers.push((list) => resolve(reply(list)))),
+    );
+    const bloc = w.make("lobby");
+    await vi.advanceTimersByTimeAsync(0);
+    bloc.onUnderlyingDataChange(fixture, "gameplay", game);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.webClient.getHeadlines.mock.calls.map(([, mode]) => mode)).toEqual([
+      "lobby",
+      "gameplay",
+    ]);
+    answers[1]?.([headline("fade_in", "Live")]);
+    answers[0]?.([headline("fade_in", "Before")]);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(new Set(w.titles())).toEqual(new Set(["Live"]));
+    bloc.dispose();
+  });
+
   it("fetches once for a burst of changes, with the latest inputs", async () => {
     const w = world({ headlines: [headline("fade_in", "Server")] });
     const bloc = w.make("gameplay");

@@ -92,7 +92,8 @@ export class HeadlineCellBloc {
   /** A step that waits on the server; a tick meanwhile is skipped. */
   private stepping = false;
   /** A burst of changes on the server costs two fetches, the last with the latest inputs. */
-  private readonly refreshes = new SingleFlight<"feed", HeadlineVM[]>();
+  // By mode: a new mode must not take the list of a fetch still running for the old one.
+  private readonly refreshes = new SingleFlight<HeadlineCellMode, HeadlineVM[]>();
   private lastFetched: HeadlineVM[] | undefined;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private lastRefreshAt = Date.now();
@@ -222,9 +223,10 @@ export class HeadlineCellBloc {
 
   private async refreshAndPublish(): Promise<void> {
     try {
-      const list = await this.refreshes.run("feed", () => this.refreshFeed());
-      // The calls that shared a fetch publish its list once.
-      if (this.disposed || list === this.lastFetched) return;
+      const mode = this.mode;
+      const list = await this.refreshes.run(mode, () => this.refreshFeed());
+      // The calls that shared a fetch publish its list once; an old mode's list not at all.
+      if (this.disposed || mode !== this.mode || list === this.lastFetched) return;
       this.lastFetched = list;
       this.fetchedHeadlines.next(list);
     } catch {
