@@ -139,14 +139,36 @@ describe("lobby", () => {
   it("runs the clock of a live match", async () => {
     await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
-      const clock = page.locator(".fixture-item__clock").first();
+      const clock = page.locator(".fixture-item__clock").getByRole("timer").first();
       await clock.waitFor();
-      const before = await clock.textContent();
+      // The clock's name and what its digit strips show, read from where each one stands;
+      // read again when a second passed between the two.
+      const read = async () => {
+        for (let tries = 0; ; tries++) {
+          const [name, drawn] = await clock.evaluate((timer) => [
+            timer.getAttribute("aria-label"),
+            [...(timer.firstElementChild?.childNodes ?? [])]
+              .map((part) => {
+                const strip = part instanceof Element && part.firstElementChild;
+                if (!strip) return part.textContent;
+                const style = getComputedStyle(strip);
+                const shift = new DOMMatrix(style.transform).f;
+                return String(Math.round(-shift / Number.parseFloat(style.fontSize)));
+              })
+              .join(""),
+          ]);
+          if (name === drawn || tries === 5) return [name, drawn];
+          await page.waitForTimeout(150);
+        }
+      };
+      const [before, drawnBefore] = await read();
       expect(before).toMatch(/^\d{2,}:\d{2}$/);
+      expect(drawnBefore).toBe(before);
       await page.waitForTimeout(2100);
-      const after = await clock.textContent();
+      const [after, drawnAfter] = await read();
       expect(after).toMatch(/^\d{2,}:\d{2}$/);
       expect(after).not.toBe(before);
+      expect(drawnAfter).toBe(after);
     });
   });
 

@@ -1,8 +1,6 @@
 import { useMemo, useRef } from "react";
-import { TextWriter, untilNextSecond, useFrame, useFrameLoop } from "../ui/FrameText";
 import type { Fixture } from "./fixture";
-import { matchClockText, periodStart } from "./MatchClock";
-import { MatchTime } from "./matchTime";
+import { useMatchClock } from "./MatchClock";
 import { hoursMinutesFormat } from "./timeFormats";
 import "./fixtureScoreCell.css";
 
@@ -24,24 +22,6 @@ export function kickOffText(fixture: Fixture, timeFormat: Intl.DateTimeFormat): 
 
 /** One line: abbreviations, scores and the red clock box between them. */
 export function FixtureScoreCell({ fixture, isLobby, timeFormat }: FixtureScoreCellProps) {
-  const loop = useFrameLoop();
-  const matchTime = useMemo(() => new MatchTime(loop.now, loop.log), [loop]);
-  // Only the lobby's box shows a kick-off time; making a format is not cheap.
-  const format = useMemo(
-    () => (isLobby ? (timeFormat ?? hoursMinutesFormat()) : undefined),
-    [isLobby, timeFormat],
-  );
-  const box = useRef<HTMLSpanElement>(null);
-  const writer = useRef<TextWriter>(null);
-  writer.current ??= new TextWriter();
-
-  // Redrawn on display frames like the match clock; the DOM is touched only on a change.
-  useFrame(() => {
-    const text = format ? kickOffText(fixture, format) : matchClockText(fixture, matchTime);
-    writer.current!.write(box.current, text);
-    return isLobby ? 1000 : untilNextSecond(loop.now(), periodStart(fixture));
-  });
-
   const { homeScore, awayScore } = fixture.match;
   return (
     <div className="score-cell">
@@ -51,7 +31,11 @@ export function FixtureScoreCell({ fixture, isLobby, timeFormat }: FixtureScoreC
           {homeScore ?? MISSING_SCORE}
         </span>
       )}
-      <span className="score-cell__box" ref={box} />
+      {isLobby ? (
+        <KickOffBox fixture={fixture} timeFormat={timeFormat} />
+      ) : (
+        <ClockBox fixture={fixture} />
+      )}
       {!isLobby && (
         <span className="score-cell__score" data-testid="away-score">
           {awayScore ?? MISSING_SCORE}
@@ -59,5 +43,25 @@ export function FixtureScoreCell({ fixture, isLobby, timeFormat }: FixtureScoreC
       )}
       <span className="score-cell__abbr">{fixture.awayTeamAbbr}</span>
     </div>
+  );
+}
+
+function KickOffBox({
+  fixture,
+  timeFormat,
+}: Pick<FixtureScoreCellProps, "fixture" | "timeFormat">) {
+  // Making a format is not cheap.
+  const format = useMemo(() => timeFormat ?? hoursMinutesFormat(), [timeFormat]);
+  return <span className="score-cell__box">{kickOffText(fixture, format)}</span>;
+}
+
+function ClockBox({ fixture }: { fixture: Fixture }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useMatchClock(fixture, box, text, false);
+  return (
+    <span className="score-cell__box" ref={box} role="timer">
+      <span className="match-clock" ref={text} aria-hidden="true" />
+    </span>
   );
 }

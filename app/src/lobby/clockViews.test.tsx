@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FrameLoopContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { CountdownCell, countdownFontSize, countdownText } from "./CountdownCell";
 import { Fixture } from "./fixture";
 import { MatchClock } from "./MatchClock";
 import { at, KICK_OFF_MS, MINUTE, makeMatch } from "./matchTesting";
+import { fakeAnimations } from "./rollingTesting";
 
 afterEach(cleanup);
 
@@ -44,40 +45,89 @@ function setup(startMs: number, view: ReactNode) {
 }
 
 describe("MatchClock", () => {
-  it("runs from the second-half start and stops asking for frames when removed", () => {
+  let animations: ReturnType<typeof fakeAnimations>;
+  beforeEach(() => {
+    animations = fakeAnimations();
+  });
+  afterEach(() => {
+    animations.restore();
+    vi.useRealTimers();
+  });
+
+  /** The clock's name and what it draws, with the digit strips read at the frame's time. */
+  const read = (view: ReturnType<typeof setup>) => {
+    const timer = view.getByRole("timer");
+    return [timer.getAttribute("aria-label"), animations.shown(timer.firstElementChild!)];
+  };
+  const frameAt = (view: ReturnType<typeof setup>, ms: number) => {
+    animations.timeline.currentTime! += ms - view.clock.ms;
+    view.frame(ms);
+  };
+
+  it("runs from the second-half start on its strips and stops them when removed", () => {
     const fixture = Fixture.fromEntity(
       makeMatch({ status: "g", period: "s", fStart: at(0), fEnd: at(46), sStart: at(60) }),
       () => 0,
     );
     const view = setup(KICK_OFF_MS + 62 * MINUTE + 5 * SECOND, <MatchClock fixture={fixture} />);
-    expect(view.container.textContent).toBe("47:05");
-    view.frame(KICK_OFF_MS + 62 * MINUTE + 6 * SECOND);
-    expect(view.container.textContent).toBe("47:06");
+    expect(read(view)).toEqual(["47:05", "47:05"]);
+    const made = animations.made.length;
+    frameAt(view, KICK_OFF_MS + 63 * MINUTE + 6 * SECOND);
+    expect(read(view)).toEqual(["48:06", "48:06"]);
+    // The compositor turned the digits: the frame built nothing new.
+    expect(animations.made).toHaveLength(made);
     expect(view.container.querySelector("span")!.style.color).toBe("#16B6E6");
     view.unmount();
     expect(view.frames.pending).toBe(0);
+    expect(animations.made.every((a) => a.cancelled)).toBe(true);
   });
 
-  it("takes a new fixture at the next frame", () => {
+  it("names each new second from a timer, without a frame", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const fixture = Fixture.fromEntity(makeMatch({ status: "f", fStart: at(0) }), () => 0);
+    const view = setup(KICK_OFF_MS + 5 * SECOND + 400, <MatchClock fixture={fixture} />);
+    expect(read(view)).toEqual(["00:05", "00:05"]);
+    view.clock.ms += SECOND;
+    animations.timeline.currentTime! += SECOND;
+    vi.advanceTimersByTime(600);
+    expect(read(view)).toEqual(["00:06", "00:06"]);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes a new fixture at the next frame, as text once the period stops", () => {
     const running = makeMatch({ status: "g", period: "f", fStart: at(0) });
     const half = makeMatch({ status: "h", fStart: at(0), fEnd: at(45) });
     const clockOf = (match: typeof running) => (
       <MatchClock fixture={Fixture.fromEntity(match, () => 0)} />
     );
     const view = setup(KICK_OFF_MS + 45 * MINUTE, clockOf(running));
-    expect(view.container.textContent).toBe("45:00");
+    expect(read(view)).toEqual(["45:00", "45:00"]);
     view.rerender(
       <FrameLoopContext.Provider value={view.loop}>{clockOf(half)}</FrameLoopContext.Provider>,
     );
-    view.frame(KICK_OFF_MS + 46 * MINUTE);
-    expect(view.container.textContent).toBe("HT");
+    frameAt(view, KICK_OFF_MS + 46 * MINUTE);
+    expect(read(view)).toEqual(["HT", "HT"]);
+    expect(view.getByRole("timer").firstElementChild!.textContent).toBe("HT");
+    expect(animations.made.every((a) => a.cancelled)).toBe(true);
   });
 
   it("shows -:- for a period start that does not parse", () => {
     const fixture = Fixture.fromEntity(makeMatch({ status: "f", fStart: "garbled" }), () => 0);
     const view = setup(KICK_OFF_MS, <MatchClock fixture={fixture} />);
-    expect(view.container.textContent).toBe("-:-");
+    expect(read(view)).toEqual(["-:-", "-:-"]);
     expect(view.errors).toEqual([]);
+  });
+
+  it("writes its seconds as text where the web view has no display timeline", () => {
+    animations.timeline.currentTime = null;
+    const fixture = Fixture.fromEntity(makeMatch({ status: "f", fStart: at(0) }), () => 0);
+    const view = setup(KICK_OFF_MS + 5 * SECOND, <MatchClock fixture={fixture} />);
+    const text = view.getByRole("timer").firstElementChild!;
+    expect(text.textContent).toBe("00:05");
+    view.frame(KICK_OFF_MS + 6 * SECOND);
+    expect(text.textContent).toBe("00:06");
+    expect(animations.made).toHaveLength(0);
   });
 });
 

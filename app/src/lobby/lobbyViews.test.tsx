@@ -112,11 +112,10 @@ describe("FixtureListItem", () => {
         timeFormat={utc}
       />,
     );
-    const clock = view.container.querySelector(".fixture-item__clock");
-    expect(clock?.textContent).toBe("50:00");
+    expect(view.getByRole("timer", { name: "50:00" })).toBeTruthy();
     view.env.clock.ms = NOW + 61_000;
     act(() => view.env.frames.frame());
-    expect(clock?.textContent).toBe("51:01");
+    expect(view.getByRole("timer", { name: "51:01" })).toBeTruthy();
     expect(view.getByAltText("Live")).toBeTruthy();
     expect(view.getByText(PLAYING_THIS_GAME)).toBeTruthy();
   });
@@ -141,13 +140,21 @@ describe("FixtureScoreCell", () => {
     const view = withFrames(
       <FixtureScoreCell fixture={fixtureOf(fields)} isLobby={isLobby} timeFormat={utc} />,
     );
-    const parts = [...(view.container.firstElementChild?.children ?? [])].map((n) => n.textContent);
+    // The clock box reads as its name: its digits turn on strips.
+    const parts = [...(view.container.firstElementChild?.children ?? [])].map(
+      (n) => n.getAttribute("aria-label") ?? n.textContent,
+    );
     // The home side has no abbreviation of its own: it is cut from its name.
     expect(parts).toEqual(texts);
   });
 
   it("stops asking for frames when removed", () => {
-    const view = withFrames(<FixtureScoreCell fixture={fixtureOf({ status: "u" })} isLobby />);
+    const view = withFrames(
+      <FixtureScoreCell
+        fixture={fixtureOf({ status: "g", period: "f", fStart: at(0) })}
+        isLobby={false}
+      />,
+    );
     view.unmount();
     expect(view.env.frames.pending).toBe(0);
   });

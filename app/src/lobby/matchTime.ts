@@ -33,6 +33,18 @@ export class MatchTime {
     return this.matchTimeSincePeriodByAddingMinutes(added, currentPeriodStart);
   }
 
+  /**
+   * The running time in milliseconds that the clock's text shows, for a running period with
+   * a start; none for every other status.
+   */
+  runningMs(status: string | undefined, currentPeriodStart: Date | undefined): number | undefined {
+    if (status === undefined || currentPeriodStart === undefined) return undefined;
+    const added = Object.hasOwn(RUNNING_OFFSETS, status) ? RUNNING_OFFSETS[status] : undefined;
+    if (added === undefined) return undefined;
+    const elapsed = this.now() + added * 60_000 - currentPeriodStart.getTime();
+    return Number.isFinite(elapsed) ? elapsed : undefined;
+  }
+
   /** "mm:ss" of the time since `start` plus `minutes`; minutes run past 99 uncapped. */
   matchTimeSincePeriodByAddingMinutes(minutes: number, start: Date): string {
     let current = Number.NaN;

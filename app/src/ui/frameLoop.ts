@@ -18,8 +18,11 @@ export interface FrameScheduler {
 // biome-ignore lint/suspicious/noConfusingVoidType: a callback that returns nothing is the usual case
 export type FrameCallback = () => number | undefined | void;
 
-/** The longest the loop sleeps, whatever its callbacks say. */
-const MAX_SLEEP_MS = 1000;
+/**
+ * The longest the loop sleeps, whatever its callbacks say (a browser timer takes at most
+ * about 24 days, and fires at once for more).
+ */
+const MAX_SLEEP_MS = 3_600_000;
 /** Shorter waits than this are not worth leaving the frame clock for. */
 const MIN_SLEEP_MS = 24;
 
