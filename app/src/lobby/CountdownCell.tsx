@@ -1,5 +1,7 @@
 import { useRef } from "react";
-import { TextWriter, untilNextSecond, useFrame, useFrameLoop } from "../ui/FrameText";
+import { untilNextSecond, useFrameLoop } from "../ui/FrameText";
+import { TIME_LEFT } from "./rollingClock";
+import { useRollingClock } from "./useRollingClock";
 
 const COUNTDOWN_RED = "#DC2D5A";
 export const KICK_OFF_REACHED = "Any minute now!";
@@ -24,35 +26,44 @@ export interface CountdownCellProps {
   kickOffTime: Date;
 }
 
-/** The countdown to one kick-off, recomputed on every display frame. */
+/** The countdown to one kick-off, its digits turning on the compositor. */
 export function CountdownCell({ kickOffTime }: CountdownCellProps) {
   const loop = useFrameLoop();
   const number = useRef<HTMLSpanElement>(null);
+  const digits = useRef<HTMLSpanElement>(null);
   const caption = useRef<HTMLSpanElement>(null);
-  const shown = useRef<{ writer: TextWriter; fontSize?: number; ahead?: boolean }>(null);
-  shown.current ??= { writer: new TextWriter() };
 
-  useFrame(() => {
-    const state = shown.current!;
-    const now = loop.now();
-    const text = countdownText(kickOffTime.getTime(), now);
-    state.writer.write(number.current, text);
-    const fontSize = countdownFontSize(text);
-    if (number.current && fontSize !== state.fontSize) {
-      number.current.style.fontSize = `${fontSize}px`;
-      state.fontSize = fontSize;
-    }
-    const ahead = text !== KICK_OFF_REACHED;
-    if (caption.current && ahead !== state.ahead) {
-      caption.current.hidden = !ahead;
-      state.ahead = ahead;
-    }
-    return untilNextSecond(now, kickOffTime);
-  });
+  useRollingClock(
+    number,
+    digits,
+    () => {
+      const now = loop.now();
+      const left = kickOffTime.getTime() - now;
+      return {
+        text: countdownText(kickOffTime.getTime(), now),
+        runningMs: left > 0 ? left : undefined,
+        untilChangeMs: untilNextSecond(now, kickOffTime),
+      };
+    },
+    {
+      format: TIME_LEFT,
+      onText: (text) => {
+        // Touched only when they change: a new second keeps both.
+        const size = `${countdownFontSize(text)}px`;
+        if (number.current && number.current.style.fontSize !== size) {
+          number.current.style.fontSize = size;
+        }
+        const reached = text === KICK_OFF_REACHED;
+        if (caption.current && caption.current.hidden !== reached) caption.current.hidden = reached;
+      },
+    },
+  );
 
   return (
     <div style={cellStyle}>
-      <span ref={number} style={numberStyle} />
+      <span ref={number} role="timer" style={numberStyle}>
+        <span ref={digits} aria-hidden="true" className="match-clock" />
+      </span>
       <span ref={caption} style={captionStyle}>
         {UNTIL_KICK_OFF}
       </span>

@@ -132,26 +132,38 @@ describe("MatchClock", () => {
 });
 
 describe("CountdownCell", () => {
+  let animations: ReturnType<typeof fakeAnimations>;
+  beforeEach(() => {
+    animations = fakeAnimations();
+  });
+  afterEach(() => animations.restore());
+
   it("counts down with its caption, then reads 'Any minute now!' without one", () => {
     const view = setup(
       KICK_OFF_MS - 4 * MINUTE - 30 * SECOND,
       <CountdownCell kickOffTime={new Date(KICK_OFF_MS)} />,
     );
-    const [number, caption] = view.container.querySelectorAll("span");
-    expect(number!.textContent).toBe("04:30");
-    expect(number!.style.fontSize).toBe("60px");
-    expect(number!.style.color).toBe("#DC2D5A");
-    expect(caption!.textContent).toBe("Until kick off ⏳");
-    expect(caption!.hidden).toBe(false);
+    const frameAt = (ms: number) => {
+      animations.timeline.currentTime! += ms - view.clock.ms;
+      view.frame(ms);
+    };
+    const number = view.getByRole("timer");
+    const caption = view.getByText("Until kick off ⏳");
+    const read = () => [number.getAttribute("aria-label"), animations.shown(number)];
+    expect(read()).toEqual(["04:30", "04:30"]);
+    expect(number.style.fontSize).toBe("60px");
+    expect(number.style.color).toBe("#DC2D5A");
+    expect(caption.hidden).toBe(false);
 
-    view.frame(KICK_OFF_MS - 1);
-    expect(number!.textContent).toBe("00:00");
-    view.frame(KICK_OFF_MS);
-    expect(number!.textContent).toBe("Any minute now!");
-    expect(number!.style.fontSize).toBe("24px");
-    expect(caption!.hidden).toBe(true);
-    view.frame(KICK_OFF_MS + HOUR);
-    expect(number!.textContent).toBe("Any minute now!");
+    frameAt(KICK_OFF_MS - 1);
+    expect(read()).toEqual(["00:00", "00:00"]);
+    frameAt(KICK_OFF_MS);
+    expect(read()).toEqual(["Any minute now!", "Any minute now!"]);
+    expect(number.style.fontSize).toBe("24px");
+    expect(caption.hidden).toBe(true);
+    expect(animations.made.every((a) => a.cancelled)).toBe(true);
+    frameAt(KICK_OFF_MS + HOUR);
+    expect(read()).toEqual(["Any minute now!", "Any minute now!"]);
     expect(view.frames.pending).toBe(1);
 
     view.unmount();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RollingClock } from "./rollingClock";
+import { MATCH_TIME, RollingClock, TIME_LEFT } from "./rollingClock";
 import { fakeAnimations } from "./rollingTesting";
 
 const SECOND = 1000;
@@ -14,7 +14,7 @@ describe("RollingClock", () => {
     animations = fakeAnimations();
     animations.timeline.currentTime = 5_000;
     node = document.createElement("span");
-    clock = new RollingClock(node);
+    clock = new RollingClock(node, MATCH_TIME);
   });
   afterEach(() => animations.restore());
 
@@ -27,6 +27,40 @@ describe("RollingClock", () => {
   ])("draws %i ms as %s", (elapsed, text) => {
     expect(clock.run(elapsed)).toBe(true);
     expect(animations.shown(node)).toBe(text);
+  });
+
+  it.each([
+    [2 * 3_600_000 + 5 * MINUTE + 9 * SECOND, "2:05:09"],
+    [4 * MINUTE + 30 * SECOND, "04:30"],
+    [100 * 3_600_000, "100:00:00"],
+    [500, "00:00"],
+  ])("draws %i ms left as %s", (left, text) => {
+    const countdown = new RollingClock(node, TIME_LEFT);
+    expect(countdown.run(left)).toBe(true);
+    expect(animations.shown(node)).toBe(text);
+  });
+
+  it("turns a countdown down through its wraps and rebuilds at each new hour", () => {
+    const countdown = new RollingClock(node, TIME_LEFT);
+    let left = 3_600_000 + 2 * SECOND;
+    countdown.run(left);
+    const walk: [number, string][] = [
+      [SECOND, "1:00:01"],
+      [SECOND, "1:00:00"],
+      [SECOND, "59:59"],
+      [9 * SECOND, "59:50"],
+      [51 * SECOND, "58:59"],
+      [58 * MINUTE + 59 * SECOND - 500, "00:00"],
+    ];
+    const rebuilt: boolean[] = [];
+    for (const [step, text] of walk) {
+      animations.timeline.currentTime! += step;
+      left -= step;
+      rebuilt.push(countdown.run(left));
+      expect(animations.shown(node)).toBe(text);
+    }
+    // Only the hour's text, gone at 59:59, built the strips again.
+    expect(rebuilt).toEqual([false, false, true, false, false, false]);
   });
 
   it("turns its digits with the display's clock and builds them once", () => {

@@ -1,17 +1,43 @@
-/** A digit of "mm:ss": how long each of its values lasts and how many values it has. */
+/** A turning digit: how long each of its values lasts and how many values it has. */
 interface Place {
   unitMs: number;
   base: number;
 }
 
-// Ten minutes, minutes, ten seconds, seconds; minutes past 99 are drawn as text.
-const PLACES: readonly Place[] = [
-  { unitMs: 600_000, base: 10 },
-  { unitMs: 60_000, base: 10 },
+/** How a clock of minutes and seconds is drawn. */
+export interface ClockFormat {
+  /** The text before the four turning digits at `ms`; a new one builds the strips again. */
+  lead(ms: number): string;
+  /** The four turning digits, highest first: ten minutes, minutes, ten seconds, seconds. */
+  places: readonly Place[];
+  /** Whether the time shown is the time left, turning down. */
+  down: boolean;
+}
+
+const SECONDS: readonly Place[] = [
   { unitMs: 10_000, base: 6 },
   { unitMs: 1_000, base: 10 },
 ];
-const HUNDRED_MINUTES_MS = 6_000_000;
+
+/** A match's running time: "mm:ss", minutes past 99 as text before the strips. */
+export const MATCH_TIME: ClockFormat = {
+  lead: (ms) => {
+    const hundreds = Math.floor(Math.max(0, ms) / 6_000_000);
+    return hundreds > 0 ? String(hundreds) : "";
+  },
+  places: [{ unitMs: 600_000, base: 10 }, { unitMs: 60_000, base: 10 }, ...SECONDS],
+  down: false,
+};
+
+/** The time left until kick-off: "[h:]mm:ss", the hours as text. */
+export const TIME_LEFT: ClockFormat = {
+  lead: (ms) => {
+    const hours = Math.trunc(ms / 3_600_000);
+    return hours >= 1 ? `${hours}:` : "";
+  },
+  places: [{ unitMs: 600_000, base: 6 }, { unitMs: 60_000, base: 10 }, ...SECONDS],
+  down: true,
+};
 
 /** How far the digits may run from the clock before they are set again. */
 const DRIFT_MS = 100;
@@ -21,15 +47,22 @@ const DRIFT_MS = 100;
  * strip of its values behind a one-digit window, moved by a stepped animation, so a second
  * that passes costs the main thread no style, layout or paint. The main thread only builds
  * the strips, sets them again when the device clock and the display's clock part (a phone
- * that slept, a corrected server offset), and writes the minutes past 99 when they change.
+ * that slept, a corrected server offset), and writes the leading text when it changes.
+ *
+ * A clock that turns down plays its strips in reverse (a negative playback rate would keep
+ * them off the compositor); a reversed strip stands on the value past its last at each
+ * wrap, so every strip ends with a second zero.
  */
 export class RollingClock {
-  private animations: Animation[] = [];
-  private hundreds = -1;
-  /** The display timeline's time at which the clock read zero. */
-  private origin = Number.NaN;
+  private animations: { animation: Animation; periodMs: number }[] = [];
+  private lead: string | undefined;
+  /** The display timeline's time at which the clock reads zero. */
+  private zero = Number.NaN;
 
-  constructor(private readonly node: HTMLElement) {}
+  constructor(
+    private readonly node: HTMLElement,
+    private readonly format: ClockFormat,
+  ) {}
 
   /** Whether this web view animates elements from script; without it the caller writes text. */
   static isSupported(node: HTMLElement): boolean {
@@ -37,62 +70,67 @@ export class RollingClock {
   }
 
   /**
-   * Shows `elapsedMs` of running time, negative as zero. Returns whether it rebuilt the
-   * strips, which changes the clock's width only when the minutes pass 99.
+   * Shows `ms` (of running time, negative as zero; or of time left). Returns whether it
+   * rebuilt the strips, which changes the clock's width only when its leading text does.
    */
-  run(elapsedMs: number): boolean {
+  run(ms: number): boolean {
     const now = timelineMs(this.node);
     if (now === undefined) return false;
-    const hundreds = Math.floor(Math.max(0, elapsedMs) / HUNDRED_MINUTES_MS);
-    const rebuilt = hundreds !== this.hundreds;
-    if (rebuilt) this.build(hundreds);
-    const origin = now - elapsedMs;
-    // Before the origin an animation is in its delay and draws its strip at zero.
-    if (rebuilt || !(Math.abs(origin - this.origin) <= DRIFT_MS)) {
-      this.origin = origin;
-      for (const animation of this.animations) animation.startTime = origin;
+    const lead = this.format.lead(ms);
+    const rebuilt = lead !== this.lead;
+    if (rebuilt) this.build(lead);
+    const zero = this.format.down ? now + ms : now - ms;
+    if (rebuilt || !(Math.abs(zero - this.zero) <= DRIFT_MS)) {
+      this.zero = zero;
+      for (const { animation, periodMs } of this.animations) {
+        // Counting down, each strip starts a whole number of its turns before the zero, so
+        // that it has started; before its start a strip would stand at its first value.
+        animation.startTime = this.format.down ? zero - periodMs * Math.ceil(ms / periodMs) : zero;
+      }
     }
     return rebuilt;
   }
 
   /** Takes the strips down; the node is then the caller's to write text into. */
   stop(): void {
-    for (const animation of this.animations) {
+    for (const { animation } of this.animations) {
       // Cancelling rejects the animation's `finished`, which nobody waits for.
       animation.finished.catch(() => {});
       animation.cancel();
     }
     this.animations = [];
-    this.hundreds = -1;
-    this.origin = Number.NaN;
+    this.lead = undefined;
+    this.zero = Number.NaN;
   }
 
-  private build(hundreds: number): void {
+  private build(lead: string): void {
     this.stop();
     const doc = this.node.ownerDocument;
-    const parts: (Node | string)[] = hundreds > 0 ? [String(hundreds)] : [];
-    for (const [index, place] of PLACES.entries()) {
+    const parts: (Node | string)[] = lead ? [lead] : [];
+    for (const [index, place] of this.format.places.entries()) {
       if (index === 2) parts.push(":");
       const window = doc.createElement("span");
       window.className = "rolling-digit";
       const strip = doc.createElement("span");
       strip.className = "rolling-digit__strip";
-      strip.textContent = Array.from({ length: place.base }, (_, digit) => digit).join("\n");
+      const values = Array.from({ length: place.base }, (_, digit) => digit);
+      strip.textContent = [...values, 0].join("\n");
       window.append(strip);
       parts.push(window);
-      this.animations.push(
-        strip.animate(
-          [{ transform: "translateY(0)" }, { transform: `translateY(-${place.base}em)` }],
-          {
-            duration: place.unitMs * place.base,
-            iterations: Number.POSITIVE_INFINITY,
-            easing: `steps(${place.base}, end)`,
-          },
-        ),
+      const periodMs = place.unitMs * place.base;
+      const animation = strip.animate(
+        [{ transform: "translateY(0)" }, { transform: `translateY(-${place.base}em)` }],
+        {
+          duration: periodMs,
+          iterations: Number.POSITIVE_INFINITY,
+          easing: `steps(${place.base}, end)`,
+          direction: this.format.down ? "reverse" : "normal",
+        },
       );
+      this.animations.push({ animation, periodMs });
     }
     this.node.replaceChildren(...parts);
-    this.hundreds = hundreds;
+    this.lead = lead;
   }
 }
 

@@ -5,6 +5,7 @@ interface FakeAnimation {
   durationMs: number;
   base: number;
   easing: string;
+  reverse: boolean;
   startTime: number | null;
   cancelled: boolean;
   finished: Promise<unknown>;
@@ -33,6 +34,7 @@ export function fakeAnimations() {
       durationMs: Number(timing.duration),
       base: Number(travel?.[1]),
       easing: String(timing.easing),
+      reverse: timing.direction === "reverse",
       startTime: null,
       cancelled: false,
       finished: Promise.resolve(),
@@ -44,14 +46,23 @@ export function fakeAnimations() {
     return animation as unknown as Animation;
   });
 
-  /** The digit a strip shows: a stepped turn through its values, at zero before its start. */
+  /**
+   * The value a strip stands on: a stepped turn through its lines, played forwards or in
+   * reverse, at its first line before its start.
+   */
   const digitOf = (strip: Element): string => {
     const animation = made.find((a) => a.strip === strip && !a.cancelled);
     if (!animation || animation.startTime === null || timeline.currentTime === null) return "?";
     const time = timeline.currentTime - animation.startTime;
-    if (time < 0) return "0";
+    const lines = (strip.textContent ?? "").split("\n");
+    if (time < 0) return lines[0] ?? "?";
     const step = animation.durationMs / animation.base;
-    return String(Math.floor((time % animation.durationMs) / step));
+    const into = time % animation.durationMs;
+    // Reversed, steps(n, end) of 1 - into / duration.
+    const line = animation.reverse
+      ? animation.base - Math.ceil(into / step)
+      : Math.floor(into / step);
+    return lines[line] ?? "?";
   };
 
   /** What `node` shows: its text, with each digit window read from its animation. */
@@ -59,7 +70,7 @@ export function fakeAnimations() {
     [...node.childNodes]
       .map((child) => {
         if (!(child instanceof Element)) return child.textContent ?? "";
-        const strip = child.querySelector(".rolling-digit__strip");
+        const strip = child.classList.contains("rolling-digit") && child.firstElementChild;
         return strip ? digitOf(strip) : shown(child);
       })
       .join("");
