@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { untilNextSecond, useFrameLoop } from "../ui/FrameText";
+import { useFrameLoop } from "../ui/FrameText";
 import { TIME_LEFT } from "./rollingClock";
 import { useRollingClock } from "./useRollingClock";
 
@@ -42,7 +42,6 @@ export function CountdownCell({ kickOffTime }: CountdownCellProps) {
       return {
         text: countdownText(kickOffTime.getTime(), now),
         runningMs: left > 0 ? left : undefined,
-        untilChangeMs: untilNextSecond(now, kickOffTime),
       };
     },
     {

@@ -1,5 +1,5 @@
 import { type RefObject, useMemo, useRef } from "react";
-import { untilNextSecond, useFrameLoop } from "../ui/FrameText";
+import { useFrameLoop } from "../ui/FrameText";
 import type { Fixture } from "./fixture";
 import { MatchTime, UNKNOWN_MATCH_TIME } from "./matchTime";
 import { MATCH_TIME } from "./rollingClock";
@@ -41,14 +41,10 @@ export function useMatchClock(
   useRollingClock(
     area,
     text,
-    () => {
-      const start = periodStart(fixture);
-      return {
-        text: matchClockText(fixture, matchTime),
-        runningMs: matchTime.runningMs(fixture.matchStatus, start),
-        untilChangeMs: untilNextSecond(loop.now(), start),
-      };
-    },
+    () => ({
+      text: matchClockText(fixture, matchTime),
+      runningMs: matchTime.runningMs(fixture.matchStatus, periodStart(fixture)),
+    }),
     { format: MATCH_TIME, fits },
   );
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MATCH_TIME, RollingClock, TIME_LEFT } from "./rollingClock";
 import { fakeAnimations } from "./rollingTesting";
+import { untilNextSecond } from "./useRollingClock";
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -113,5 +114,18 @@ describe("RollingClock", () => {
     expect(RollingClock.isSupported(node)).toBe(false);
     expect(clock.run(SECOND)).toBe(false);
     expect(node.childNodes).toHaveLength(0);
+  });
+});
+
+describe("untilNextSecond", () => {
+  it.each([
+    [5_250, false, 750],
+    [5_000, false, 1000],
+    [-300, false, 300],
+    [5_250, true, 250],
+    [5_000, true, 1000],
+    [undefined, false, Number.POSITIVE_INFINITY],
+  ])("a whole-second text of %s ms (down: %s) stays for %i ms", (ms, down, expected) => {
+    expect(untilNextSecond(ms, down)).toBe(expected);
   });
 });

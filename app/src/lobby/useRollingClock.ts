@@ -8,8 +8,6 @@ export interface ClockReading {
   text: string;
   /** The time that `text` shows, while it runs; the strips then turn by themselves. */
   runningMs: number | undefined;
-  /** How long `text` stays the same. */
-  untilChangeMs: number;
 }
 
 export interface RollingClockOptions {
@@ -20,8 +18,15 @@ export interface RollingClockOptions {
   onText?: (text: string) => void;
 }
 
-/** Drawn by the compositor: the frame loop need not come back for it. */
-const TURNS_ALONE = Number.POSITIVE_INFINITY;
+/** Drawn by the compositor, or stopped: the frame loop need not come back for it. */
+const FOR_EVER = Number.POSITIVE_INFINITY;
+
+/** How long the whole-second text of `ms` stays the same; a stopped clock's, for ever. */
+export function untilNextSecond(ms: number | undefined, down: boolean): number {
+  if (ms === undefined || !Number.isFinite(ms)) return FOR_EVER;
+  const into = ((ms % 1000) + 1000) % 1000;
+  return down ? into || 1000 : 1000 - into;
+}
 
 /** A clock's drawing, across frames: its text or its digit strips, and its fit. */
 class ClockFace {
@@ -113,21 +118,23 @@ export function useRollingClock(
     return reading;
   }).current;
 
+  const { down } = options.format;
   useFrame(() => {
-    const reading = draw();
-    return face.current!.isRolling ? TURNS_ALONE : reading.untilChangeMs;
+    const { runningMs } = draw();
+    return face.current!.isRolling ? FOR_EVER : untilNextSecond(runningMs, down);
   });
 
   useEffect(() => {
     if (!screenShown) return;
     let timer: ReturnType<typeof setTimeout>;
+    // Each new second while the strips turn; a look a second while they do not.
     const tick = () => {
-      const wait = face.current!.isRolling ? draw().untilChangeMs : latest.current().untilChangeMs;
-      timer = setTimeout(tick, wait);
+      const { runningMs } = face.current!.isRolling ? draw() : latest.current();
+      timer = setTimeout(tick, Math.min(1000, untilNextSecond(runningMs, down)));
     };
-    timer = setTimeout(tick, latest.current().untilChangeMs);
+    timer = setTimeout(tick, Math.min(1000, untilNextSecond(latest.current().runningMs, down)));
     return () => clearTimeout(timer);
-  }, [draw, screenShown]);
+  }, [draw, down, screenShown]);
 
   // Stopped with the view, so that no animation outlives it.
   useEffect(() => () => face.current?.stop(), []);

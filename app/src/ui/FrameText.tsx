@@ -57,16 +57,6 @@ export function useFrameText(ref: RefObject<HTMLElement | null>, compute: () => 
   });
 }
 
-/**
- * How long a whole-second text counted from `reference` stays the same at `nowMs`: clocks
- * and countdowns return it from their frame callback. No reference: a second.
- */
-export function untilNextSecond(nowMs: number, reference?: Date): number {
-  const ms = reference ? nowMs - reference.getTime() : Number.NaN;
-  if (!Number.isFinite(ms)) return 1000;
-  return 1000 - (((ms % 1000) + 1000) % 1000);
-}
-
 /** Remembers what it last wrote to which node, so unchanged text costs no DOM write. */
 export class TextWriter {
   private node: Node | null = null;

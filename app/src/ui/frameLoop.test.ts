@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { Log } from "../shell/log";
-import { untilNextSecond } from "./FrameText";
 import { FakeFrames, fakeFrameLoop } from "./fakeFrames";
 import { FrameLoop, type FrameScheduler } from "./frameLoop";
 
@@ -115,16 +114,5 @@ describe("FrameLoop", () => {
     off();
     expect(frames.pending).toBe(0);
     expect(loop.isRunning).toBe(false);
-  });
-
-  it.each([
-    [5_250, 0, 750],
-    [5_000, 0, 1000],
-    [999, 1_000, 1],
-    [-300, 0, 300],
-    [10, undefined, 1000],
-  ])("a whole-second text at %i ms from %s stays for %i ms", (now, reference, expected) => {
-    const from = reference === undefined ? undefined : new Date(reference);
-    expect(untilNextSecond(now, from)).toBe(expected);
   });
 });
