@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { control, worldState } from "../lib/apiClient";
 import { openLobby } from "../lib/app";
 import { screenshot, withPhone } from "../lib/browser";
@@ -112,6 +112,10 @@ describe("media, music and the first-run tutorial", () => {
   });
 
   it("shows the game screen's tutorial before kick-off and the last pick's points after an action", async () => {
+    // The world's own random actions would stand before the one this test sends, now and
+    // then on one of the user's picks.
+    await control(world.sandbox, "reset", { auto_actions: false });
+    onTestFinished(() => control(world.sandbox, "reset", { auto_actions: true }));
     await withPhone(world.browser, async (page) => {
       const match = await joinNextMatch(page, world.sandbox);
       await openGameScreen(page, world.sandbox, match);
