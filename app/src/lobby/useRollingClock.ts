@@ -127,12 +127,13 @@ export function useRollingClock(
   useEffect(() => {
     if (!screenShown) return;
     let timer: ReturnType<typeof setTimeout>;
-    // Each new second while the strips turn; a look a second while they do not.
+    // Each new second while the strips turn; a look a second later while they do not, since
+    // the frame loop starts them.
     const tick = () => {
-      const { runningMs } = face.current!.isRolling ? draw() : latest.current();
-      timer = setTimeout(tick, Math.min(1000, untilNextSecond(runningMs, down)));
+      const wait = face.current!.isRolling ? untilNextSecond(draw().runningMs, down) : 1000;
+      timer = setTimeout(tick, Math.min(1000, wait));
     };
-    timer = setTimeout(tick, Math.min(1000, untilNextSecond(latest.current().runningMs, down)));
+    tick();
     return () => clearTimeout(timer);
   }, [draw, down, screenShown]);
 
