@@ -59,6 +59,15 @@ async function chooseGoogle(page: Page, providerUid: string | "cancel"): Promise
   else await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
 }
 
+/**
+ * Closes the sign page once its error snack bar has gone: the bar lies over the Close button,
+ * and a pointer resting on it would hold it there.
+ */
+async function closeSignPage(page: Page): Promise<void> {
+  await page.getByText("Oops!").waitFor({ state: "detached", timeout: 10_000 });
+  await page.getByRole("button", { name: "Close" }).click();
+}
+
 /** Joins the next match that has not kicked off, and kicks it off. */
 async function joinAndKickOff(page: Page): Promise<JoinedMatch & { name: string }> {
   const token = await guestToken(page, world.sandbox.url);
@@ -198,7 +207,7 @@ describe("profile", () => {
       await expect(
         page.getByRole("heading", { name: "Login to Kivora" }).isVisible(),
       ).resolves.toBe(true);
-      await page.getByRole("button", { name: "Close" }).click();
+      await closeSignPage(page);
 
       await page.getByRole("button", { name: "Change username" }).click();
       await page.getByRole("heading", { name: "Register to Kivora" }).waitFor();
@@ -207,7 +216,7 @@ describe("profile", () => {
         .getByText("This account is already in use, you can login on profile screen")
         .waitFor();
       await screenshot(page, "sign-up-in-use");
-      await page.getByRole("button", { name: "Close" }).click();
+      await closeSignPage(page);
 
       await page.getByRole("button", { name: "Login" }).click();
       await chooseGoogle(page, "google-1002");
