@@ -33,6 +33,18 @@ export function needsRefresh(before: CellInputs, after: CellInputs): boolean {
   );
 }
 
+/**
+ * Whether the next headline is the page already shown: a countdown of the same match (the
+ * lobby's whole cycle) runs on in place, instead of being drawn again every 5 seconds.
+ */
+export function runsOn(shown: HeadlineVM, next: HeadlineVM): boolean {
+  return (
+    shown.type === "countdown" &&
+    next.type === "countdown" &&
+    shown.fixture?.matchId === next.fixture?.matchId
+  );
+}
+
 /** A small ticker of headlines about one match; a new one every 5 seconds. */
 export function HeadlineCell({ fixture, game, mode }: CellInputs) {
   const app = useApp();
@@ -59,7 +71,11 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
       game,
     );
     const subscription = made.currentHeadline.subscribe((vm) =>
-      setShown((previous) => ({ vm, seq: (previous?.seq ?? 0) + 1 })),
+      setShown((previous) => {
+        if (previous?.vm === vm) return previous;
+        if (previous && runsOn(previous.vm, vm)) return { vm, seq: previous.seq };
+        return { vm, seq: (previous?.seq ?? 0) + 1 };
+      }),
     );
     setBloc(made);
     return () => {
@@ -140,17 +156,55 @@ export function FadeInPage({ headline, style }: PageProps) {
   );
 }
 
-/** Flies in from the left, drifts to the right, flies out: the countdown or the score box. */
+/** In from the left, a slow drift to the right, out to the right: eased by stage. */
+const COUNTDOWN_MOVE: Keyframe[] = [
+  { offset: 0, transform: "translateX(-300%)", easing: "ease-in-out" },
+  { offset: 0.15, transform: "translateX(-20%)", easing: "linear" },
+  { offset: 0.85, transform: "translateX(20%)", easing: "ease-in-out" },
+  { offset: 1, transform: "translateX(300%)" },
+];
+
+/** With less motion: in and out by fading. */
+const COUNTDOWN_FADE: Keyframe[] = [
+  { offset: 0, opacity: 0, easing: "ease-in-out" },
+  { offset: 0.15, opacity: 1, easing: "linear" },
+  { offset: 0.85, opacity: 1, easing: "ease-in-out" },
+  { offset: 1, opacity: 0 },
+];
+
+/**
+ * Flies in from the left, drifts to the right, flies out: the countdown or the score box.
+ * Its move starts and ends out of sight and repeats for as long as the page stays, so a
+ * countdown that follows itself runs on without a seam. A script animation, not a CSS one:
+ * a CSS animation's repeats are events, each one a main-thread frame.
+ */
 export function KickOffCountdown({ headline, style }: PageProps) {
   const fixture = headline.fixture;
-  if (!fixture) return null;
+  const node = useRef<HTMLDivElement>(null);
+  const duration = headline.duration;
+  useLayoutEffect(() => {
+    const element = node.current;
+    if (!element || typeof element.animate !== "function") return;
+    const lessMotion = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    const move = element.animate(lessMotion ? COUNTDOWN_FADE : COUNTDOWN_MOVE, {
+      duration,
+      iterations: Number.POSITIVE_INFINITY,
+      fill: "both",
+    });
+    return () => {
+      // Cancelling rejects the move's `finished`, which nobody waits for.
+      move.finished.catch(() => {});
+      move.cancel();
+    };
+  }, [duration]);
   return (
-    <div className="headline-page headline-countdown" style={style}>
-      {headline.isAfterKickoff ? (
-        <FixtureScoreCell fixture={fixture} isLobby={false} />
-      ) : (
-        <CountdownCell kickOffTime={fixture.matchDateTime} />
-      )}
+    <div ref={node} className="headline-page headline-countdown" style={style}>
+      {fixture &&
+        (headline.isAfterKickoff ? (
+          <FixtureScoreCell fixture={fixture} isLobby={false} />
+        ) : (
+          <CountdownCell kickOffTime={fixture.matchDateTime} />
+        ))}
     </div>
   );
 }

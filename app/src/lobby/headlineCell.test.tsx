@@ -25,6 +25,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("needsRefresh", () => {
@@ -69,14 +70,17 @@ function showCell(headlines: Headline[]) {
     webClient: { ...media.webClient, getHeadlines },
   } as unknown as MyApp;
   const env = fakeFrameLoop(KICK_OFF_MS - 60_000);
-  const view = render(
+  const tree = (matchVersion: number) => (
     <AppContext value={app}>
       <FrameLoopContext value={env.loop}>
-        <HeadlineCell fixture={fixtureAt(1)} game={gameAt(1)} mode="lobby" />
+        <HeadlineCell fixture={fixtureAt(matchVersion)} game={gameAt(1)} mode="lobby" />
       </FrameLoopContext>
-    </AppContext>,
+    </AppContext>
   );
-  return { view, errors, getHeadlines };
+  const view = render(tree(1));
+  /** A newer state of the match: the cell fetches its headlines again. */
+  const matchChanged = (version: number) => view.rerender(tree(version));
+  return { view, errors, getHeadlines, matchChanged };
 }
 
 const headline = (type: string, title?: string, description?: string, images?: string[]) =>
@@ -107,5 +111,42 @@ describe("HeadlineCell", () => {
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.getByText(NOT_SUPPORTED_TYPE)).toBeTruthy();
     expect(cell.errors).toContain("headline not supported");
+  });
+
+  it.each([
+    ["a countdown alone runs on in place", [headline("countdown")], true],
+    [
+      "a countdown between other headlines is drawn again",
+      [headline("countdown"), headline("fade_in", "Between")],
+      false,
+    ],
+  ])("%s", async (_name, headlines, kept) => {
+    const cell = showCell(headlines);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    const first = document.querySelector(".headline-countdown");
+    expect(first).not.toBeNull();
+    // New headlines from a fetch: the countdown comes again as a new headline.
+    cell.matchChanged(2);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(cell.getHeadlines).toHaveBeenCalledTimes(2);
+    const later = document.querySelector(".headline-countdown");
+    expect(later).not.toBeNull();
+    expect(later === first).toBe(kept);
+  });
+
+  it("moves a countdown page for as long as it stays, and stops its move when it goes", async () => {
+    const animate = vi.spyOn(Element.prototype, "animate");
+    const moves = () =>
+      animate.mock.contexts.flatMap((element, call) => {
+        if (!(element as Element).classList.contains("headline-countdown")) return [];
+        const options = animate.mock.calls[call]?.[1] as KeyframeAnimationOptions;
+        const move = animate.mock.results[call]?.value as Animation;
+        return [{ iterations: options.iterations, state: move.playState }];
+      });
+    showCell([headline("countdown"), headline("fade_in", "Between")]);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(moves()).toEqual([{ iterations: Number.POSITIVE_INFINITY, state: "running" }]);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(moves()).toEqual([{ iterations: Number.POSITIVE_INFINITY, state: "idle" }]);
   });
 });
