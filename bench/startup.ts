@@ -96,6 +96,9 @@ async function firstRun(context: BrowserContext, url: string) {
   await openLobby(page, url);
   await page.getByText("Fixtures", { exact: true }).first().waitFor();
   counting = false;
+  // A new user's first visit outlasts the lobby's tutorial in its headline feed; the later
+  // runs are a returning user's, whose feed has only the match's own page.
+  await page.getByText(TUTORIAL_LAST, { exact: false }).first().waitFor({ timeout: 60_000 });
   await page.close();
   const kb = scripts.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1000;
   return { kb, files: scripts.length };
@@ -175,7 +178,8 @@ async function idleCost(context: BrowserContext, page: Page, seconds: number): P
 
 /**
  * The lobby's moving parts, each stopped from outside the page, so that the table shows what
- * each costs at idle: the difference between its row and the lobby as built.
+ * each costs at idle: the difference between its row and the lobby as built. And a first
+ * visit's lobby, its tutorial not yet seen.
  */
 const NO_VIDEOS = "HTMLVideoElement.prototype.play = function () { return Promise.resolve(); };";
 const NO_MUSIC = "HTMLAudioElement.prototype.play = function () { return Promise.resolve(); };";
@@ -184,10 +188,23 @@ const NO_HEADLINES = `addEventListener("DOMContentLoaded", () => {
   style.textContent = ".headline-cell { display: none !important }";
   document.head.append(style);
 });`;
-const STOPPED_PARTS = [
-  { name: "videos not playing", script: NO_VIDEOS },
-  { name: "headline feeds hidden", script: NO_HEADLINES },
-  { name: "no videos, feeds or music", script: [NO_VIDEOS, NO_MUSIC, NO_HEADLINES].join("\n") },
+const STOPPED = "what the part costs: the lobby's row above less this";
+/** The last headline of the lobby's tutorial: once it has started, the tutorial counts as seen. */
+const TUTORIAL_LAST = "Simply pick";
+const TUTORIAL_UNSEEN = `localStorage.removeItem("CapacitorStorage.first_time_home_tutorial_seen");`;
+const LOBBY_PARTS = [
+  { name: "videos not playing", script: NO_VIDEOS, baseline: STOPPED },
+  { name: "headline feeds hidden", script: NO_HEADLINES, baseline: STOPPED },
+  {
+    name: "no videos, feeds or music",
+    script: [NO_VIDEOS, NO_MUSIC, NO_HEADLINES].join("\n"),
+    baseline: STOPPED,
+  },
+  {
+    name: "tutorial in the feeds",
+    script: TUTORIAL_UNSEEN,
+    baseline: "a first visit: a new page every 5 s, where the lobby's row has one that loops",
+  },
 ];
 
 /** A second-run lobby with `script` run before the page's own, at rest after its entry. */
@@ -367,7 +384,7 @@ try {
   ]);
   await lobby.close();
   const emptyPerFrame = median(emptyIdle.map(perFrame));
-  for (const part of STOPPED_PARTS) {
+  for (const part of LOBBY_PARTS) {
     const page = await lobbyWith(context, sandbox.url, part.script);
     const idle: Idle[] = [];
     for (let run = 0; run < RUNS; run++) idle.push(await idleCost(context, page, IDLE_SECONDS));
@@ -384,7 +401,7 @@ try {
         idle.map((i) => i.over8),
         0,
       )} tasks over 8 ms`,
-      "what the part costs: the lobby's row above less this",
+      part.baseline,
     ]);
   }
   await empty.close();
