@@ -96,12 +96,13 @@ async function firstRun(context: BrowserContext, url: string) {
   await openLobby(page, url);
   await page.getByText("Fixtures", { exact: true }).first().waitFor();
   counting = false;
+  const counted = [...scripts];
   // A new user's first visit outlasts the lobby's tutorial in its headline feed; the later
   // runs are a returning user's, whose feed has only the match's own page.
   await page.getByText(TUTORIAL_LAST, { exact: false }).first().waitFor({ timeout: 60_000 });
   await page.close();
-  const kb = scripts.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1000;
-  return { kb, files: scripts.length };
+  const kb = counted.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1000;
+  return { kb, files: counted.length };
 }
 
 async function secondRun(context: BrowserContext, url: string) {
