@@ -72,7 +72,6 @@ export function HeadlineCell({ fixture, game, mode }: CellInputs) {
     );
     const subscription = made.currentHeadline.subscribe((vm) =>
       setShown((previous) => {
-        if (previous?.vm === vm) return previous;
         if (previous && runsOn(previous.vm, vm)) return { vm, seq: previous.seq };
         return { vm, seq: (previous?.seq ?? 0) + 1 };
       }),

@@ -114,24 +114,32 @@ describe("HeadlineCell", () => {
   });
 
   it.each([
-    ["a countdown alone runs on in place", [headline("countdown")], true],
+    ["a countdown alone runs on in place", [headline("countdown")], ".headline-countdown", true],
     [
       "a countdown between other headlines is drawn again",
       [headline("countdown"), headline("fade_in", "Between")],
+      ".headline-countdown",
       false,
     ],
-  ])("%s", async (_name, headlines, kept) => {
+    // Its fade has ended: only a new page shows it again.
+    [
+      "any other headline alone is drawn again",
+      [headline("fade_in", "Alone")],
+      ".headline-fade",
+      false,
+    ],
+  ])("%s", async (_name, headlines, selector, kept) => {
     const cell = showCell(headlines);
-    await act(() => vi.advanceTimersByTimeAsync(250));
-    const first = document.querySelector(".headline-countdown");
-    expect(first).not.toBeNull();
-    // New headlines from a fetch: the countdown comes again as a new headline.
+    // New headlines from a fetch: the same headline comes again as a new one, then as itself.
     cell.matchChanged(2);
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    const pages: (Element | null)[] = [];
+    for (const step of [250, 10_000, 10_000]) {
+      await act(() => vi.advanceTimersByTimeAsync(step));
+      pages.push(document.querySelector(selector));
+    }
     expect(cell.getHeadlines).toHaveBeenCalledTimes(2);
-    const later = document.querySelector(".headline-countdown");
-    expect(later).not.toBeNull();
-    expect(later === first).toBe(kept);
+    expect(pages).not.toContain(null);
+    expect(new Set(pages).size).toBe(kept ? 1 : 3);
   });
 
   it("moves a countdown page for as long as it stays, and stops its move when it goes", async () => {
