@@ -37,7 +37,7 @@ export function needsRefresh(before: CellInputs, after: CellInputs): boolean {
  * Whether the next headline is the page already shown: a countdown of the same match (the
  * lobby's whole cycle) runs on in place, instead of being drawn again every 5 seconds.
  */
-export function runsOn(shown: HeadlineVM, next: HeadlineVM): boolean {
+function runsOn(shown: HeadlineVM, next: HeadlineVM): boolean {
   return (
     shown.type === "countdown" &&
     next.type === "countdown" &&
