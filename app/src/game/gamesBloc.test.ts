@@ -45,26 +45,28 @@ describe("GamesBloc", () => {
     expect(published).toEqual([]);
   });
 
-  it("drops a second list fetch while the first runs", async () => {
-    const { client, bloc, published, last } = setUp();
+  it("fetches again once after a list fetch for the calls made meanwhile, keeping the newest records", async () => {
+    const { client, bloc, last } = setUp();
     const first = bloc.getGamesList();
-    await bloc.getGamesList();
+    const later = [bloc.getGamesList(), bloc.getGamesList()];
+    // A game's news may be newer than the running list: it loads at once.
+    const single = bloc.getGame("g1");
     expect(client.getGames).toHaveBeenCalledTimes(1);
-    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1"), game("g2", "m2")]));
-    await first;
-    expect(published).toHaveLength(1);
-    expect(last()).toEqual(["g1@1", "g2@1"]);
-  });
+    expect(client.getGame).toHaveBeenCalledTimes(1);
 
-  it("drops getGame while a list fetch runs", async () => {
-    const { client, bloc, published, last } = setUp();
-    const list = bloc.getGamesList();
-    await bloc.getGame("g9");
-    expect(client.getGame).not.toHaveBeenCalled();
-    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
-    await list;
-    expect(published).toHaveLength(1);
-    expect(last()).toEqual(["g1@1"]);
+    client.singles[0]?.reply.resolve(kivResponse(200, game("g1", "m1", 3)));
+    await single;
+    expect(last()).toEqual(["g1@3"]);
+    // The list was asked for before that game: its older record of it does not stand.
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1", 2), game("g2", "m2")]));
+    await first;
+    expect(last()).toEqual(["g1@3", "g2@1"]);
+
+    await vi.waitFor(() => expect(client.getGames).toHaveBeenCalledTimes(2));
+    client.lists[1]?.resolve(kivResponse(200, [game("g1", "m1", 4)]));
+    await Promise.all(later);
+    expect(client.getGames).toHaveBeenCalledTimes(2);
+    expect(last()).toEqual(["g1@4"]);
   });
 
   it("replaces a known game in place and appends a new one", async () => {

@@ -11,8 +11,11 @@ import { GameVM } from "./gameVM";
 export class GamesBloc {
   private readonly _gamesById = new Map<string, GameVM>();
   private readonly _repository: GamesRepository;
-  /** True while a whole-list fetch runs; guards against overlapping list fetches. */
-  private _isLoading = false;
+  /**
+   * One list fetch at a time; the calls made while one runs share one more after it, as the
+   * running fetch may have asked before the change that they were made for.
+   */
+  private readonly _listFetches = new SingleFlight<"all", void>();
   private readonly _gamesChangedSink = new ReplaySubject<readonly GameVM[]>(1);
   private readonly _gameFetches = new SingleFlight<string, void>();
 
@@ -25,39 +28,37 @@ export class GamesBloc {
     return this._gamesChangedSink;
   }
 
-  /** Dropped, not queued, while another list fetch runs. Rejects when the fetch fails. */
-  async getGamesList(): Promise<void> {
-    if (this._isLoading) return;
-    this._isLoading = true;
-    try {
-      const games = await this._repository.getGames();
-      this._gamesById.clear();
-      for (const game of games) this._gamesById.set(game.id, new GameVM(game));
-      this.publish();
-    } finally {
-      this._isLoading = false;
-    }
+  /** Rejects when the fetch fails. */
+  getGamesList(): Promise<void> {
+    return this._listFetches.run("all", () => this.fetchList());
+  }
+
+  private async fetchList(): Promise<void> {
+    const games = await this._repository.getGames();
+    this._gamesById.clear();
+    for (const game of games) this._gamesById.set(game.id, new GameVM(game));
+    this.publish();
   }
 
   /**
-   * Dropped while a list fetch runs, which brings this game too. Rejects on failure.
-   * One fetch of a game runs at a time and the calls made meanwhile share one more, so an
-   * older reply never replaces a newer one, and the socket's and the push message's news
-   * of the same change cost little more than one request under a burst.
+   * Rejects on failure. One fetch of a game runs at a time and the calls made meanwhile
+   * share one more, so the socket's and the push message's news of the same change cost
+   * little more than one request under a burst. It may overlap a list fetch: the
+   * repository keeps the newer record.
    */
   getGame(gameId: string): Promise<void> {
-    if (this._isLoading) return Promise.resolve();
     return this._gameFetches.run(gameId, () => this.fetchGame(gameId));
   }
 
   private async fetchGame(gameId: string): Promise<void> {
-    if (this._isLoading) return;
-    const game = await this._repository.getGame(gameId);
-    if (!game) return;
+    const fetched = await this._repository.getGame(gameId);
+    if (!fetched) return;
     const current = this._gamesById.get(gameId);
     // An unchanged game is already published: nothing downstream redraws or reloads for it.
-    if (current && (await sameGame(current.game, game))) return;
-    if (this._isLoading) return;
+    if (current && (await sameGame(current.game, fetched))) return;
+    // A list that answered during the comparison may have brought a newer record.
+    const game = this._repository.cached(gameId);
+    if (!game) return;
     this._gamesById.set(gameId, new GameVM(game));
     this.publish();
   }

@@ -1,37 +1,52 @@
 import type { Game } from "../api/game";
 import type { WebClient } from "../api/webClient";
+import { NewestCache } from "../lib/newestCache";
 import { isSuccess, responseError } from "./responseError";
 
 export type GamesWebClient = Pick<WebClient, "getGames" | "getGame">;
 
-/** Fetches the user's games and keeps the last fetched records by game id. */
+/**
+ * Fetches the user's games and keeps the last fetched records by game id. Fetches of the
+ * list and of single games may overlap; each game's newest record stays, whatever order
+ * the answers come in, and both fetches answer with the records kept.
+ */
 export class GamesRepository {
-  private readonly _gamesCache = new Map<string, Game>();
+  private readonly _gamesCache = new NewestCache<string, Game>();
 
   constructor(private readonly webClient: GamesWebClient) {}
 
   /** Replaces the cache only after a successful reply. */
   async getGames(): Promise<Game[]> {
+    const stamp = this._gamesCache.stamp();
     const response = await this.webClient.getGames();
     // A success without a list is no news: it must not empty the user's games.
     const games = response.parsed;
     if (!isSuccess(response) || !games) throw responseError(response, "games/");
-    this._gamesCache.clear();
-    for (const game of games) this._gamesCache.set(game.id, game);
-    return games;
+    this._gamesCache.putList(
+      stamp,
+      games.map((game) => [game.id, game]),
+    );
+    return Array.from(this._gamesCache.entries.values());
   }
 
+  /** Nothing when the game is unknown, also to a list fetched after this one was asked for. */
   async getGame(gameId: string): Promise<Game | undefined> {
+    const stamp = this._gamesCache.stamp();
     const response = await this.webClient.getGame(gameId);
     if (!isSuccess(response)) throw responseError(response, `games/${gameId}`);
     const game = response.parsed;
-    if (game) this._gamesCache.set(gameId, game);
-    return game;
+    if (game) this._gamesCache.putOne(stamp, gameId, game);
+    return this.cached(gameId);
+  }
+
+  /** The newest record of a game. */
+  cached(gameId: string): Game | undefined {
+    return this._gamesCache.entries.get(gameId);
   }
 
   /** The first cached game of the match, in fetch order. */
   cachedByMatchId(matchId: string): Game | undefined {
-    for (const game of this._gamesCache.values()) {
+    for (const game of this._gamesCache.entries.values()) {
       if (game.matchId === matchId) return game;
     }
     return undefined;

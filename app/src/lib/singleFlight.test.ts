@@ -28,6 +28,14 @@ describe("SingleFlight", () => {
     // Once all is settled, a call starts at once again.
     void flights.run("g1", task("d", Promise.resolve("d")));
     expect(started.at(-1)).toBe("d");
+
+    // So does a call made as soon as the caller of a lone run resumes.
+    const lone = deferred<string>();
+    const e = flights.run("g3", task("e", lone.promise));
+    lone.resolve("e");
+    await e;
+    void flights.run("g3", task("f", Promise.resolve("f")));
+    expect(started.at(-1)).toBe("f");
   });
 
   it("runs the follow-up after a failed or throwing run, and reports each run's own outcome", async () => {

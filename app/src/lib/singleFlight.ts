@@ -7,8 +7,6 @@ interface Flight<T> {
   next?: () => Promise<T>;
 }
 
-const ignore = () => {};
-
 /**
  * One run at a time per key. A call made while a run for its key is going shares a single
  * follow-up run, started as soon as that run ends, so a burst of calls costs two runs, the
@@ -34,12 +32,13 @@ export class SingleFlight<K, T> {
     } catch (error) {
       result = Promise.reject(error);
     }
-    const flight: Flight<T> = { settled: result.then(ignore, ignore) };
-    this.flights.set(key, flight);
-    void flight.settled.then(() => {
-      // With a follow-up queued, it takes the key over when it starts.
+    // The key is free again as the run ends, before its caller resumes: a call made then
+    // starts at once. With a follow-up queued, that takes the key over when it starts.
+    const end = () => {
       if (!flight.queued && this.flights.get(key) === flight) this.flights.delete(key);
-    });
+    };
+    const flight: Flight<T> = { settled: result.then(end, end) };
+    this.flights.set(key, flight);
     return result;
   }
 }

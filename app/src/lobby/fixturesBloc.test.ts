@@ -85,16 +85,27 @@ describe("FixturesBloc", () => {
     expect(late).toEqual([["a"]]);
   });
 
-  it("drops a full fetch while another runs", async () => {
-    const { client, bloc, answerList, received } = setUp();
+  it("runs the fetches asked for while one runs as one more after it, forced if any was", async () => {
+    const { client, bloc, lists, singles, received } = setUp();
     const first = bloc.fetchAllFixtures(true);
-    await bloc.fetchAllFixtures(true);
-    await bloc.fetchFixture("a");
-    expect(client.fetchMatches).toHaveBeenCalledTimes(1);
-    expect(client.fetchMatch).not.toHaveBeenCalled();
-    await answerList(kivResponse(200, [match("a", 1)]));
+    const later = [bloc.fetchAllFixtures(false), bloc.fetchAllFixtures(true)];
+    // A match's news may be newer than the running fetch: its match loads at once.
+    const single = bloc.fetchFixture("a");
+    expect(client.fetchMatch).toHaveBeenCalledTimes(1);
+    lists[0]?.resolve(kivResponse(200, [match("a", 1)]));
     await first;
+    singles[0]?.resolve(kivResponse(200, match("a", 1, { status: "g", period: "f" })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.fetchMatches).toHaveBeenCalledTimes(2);
+    lists[1]?.resolve(kivResponse(200, [match("a", 1, { status: "g", period: "h" })]));
+    await Promise.all([...later, single]);
+    await vi.advanceTimersByTimeAsync(125);
+    expect(client.fetchMatches).toHaveBeenCalledTimes(2);
     expect(received).toEqual([["a"]]);
+    let last: readonly Fixture[] = [];
+    bloc.fixtures.subscribe((fixtures) => (last = fixtures));
+    await vi.advanceTimersByTimeAsync(125);
+    expect(last.map((f) => f.matchStatus)).toEqual(["h"]);
   });
 
   it("keeps matches that kicked off less than 48 hours ago, earliest first", async () => {
@@ -192,19 +203,6 @@ describe("FixturesBloc", () => {
     bloc.fixtures.subscribe((fixtures) => (last = fixtures));
     await vi.advanceTimersByTimeAsync(125);
     expect(last.map((f) => f.matchStatus)).toEqual([undefined, "f"]);
-  });
-
-  it("does not hold the guard while it loads its match", async () => {
-    const { client, bloc, singles, lists } = setUp();
-    const single = bloc.fetchFixture("a");
-    void bloc.fetchAllFixtures(true);
-    expect(client.fetchMatches).toHaveBeenCalledTimes(1);
-
-    // Its republish then finds the full fetch running and leaves it to that one.
-    singles[0]?.resolve(kivResponse(200, match("a", 1)));
-    await single;
-    expect(client.fetchMatches).toHaveBeenCalledTimes(1);
-    lists[0]?.resolve(kivResponse(200, [match("a", 1)]));
   });
 
   it("still republishes when the match fails to load, and fetches the list when none is cached", async () => {

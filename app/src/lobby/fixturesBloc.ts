@@ -32,8 +32,13 @@ export interface FixturesBlocOptions {
 
 /** The one holder of the current fixture list, which every screen that shows matches reads. */
 export class FixturesBloc {
-  /** True while a full fetch runs; a request that arrives meanwhile is dropped. */
-  private _loading = false;
+  /**
+   * One full fetch at a time. The requests made while one runs share one more after it: the
+   * running fetch may have asked before the change that they were made for.
+   */
+  private readonly _fullFetches = new SingleFlight<"all", void>();
+  /** Whether a full fetch yet to start must ask the server rather than read the cache. */
+  private _forceNext = false;
   private readonly _fixturesFetcher = new ReplaySubject<readonly Fixture[]>(1);
   private readonly _fixtureErrors = new Subject<unknown>();
   private readonly _repository: FixturesRepository;
@@ -67,33 +72,34 @@ export class FixturesBloc {
   }
 
   /** Completes once the list or the errors are published. */
-  async fetchAllFixtures(forceRefresh: boolean): Promise<void> {
-    if (this._loading) return;
-    this._loading = true;
-    try {
-      const matches = await this.loadMatches(forceRefresh);
-      if (!matches) {
-        this._fixtureErrors.next(new Error("Empty matches"));
-        return;
-      }
-      const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
-      // A match that makes no fixture is left out, so that it cannot hide the others.
-      const fixtures = sortedByKickOff(
-        matches
-          .flatMap((match, index) => {
-            try {
-              return [Fixture.fromEntity(match, this.now)];
-            } catch (error) {
-              this.log.e(`Skipped match ${match.id || `index ${index}`}`, error);
-              return [];
-            }
-          })
-          .filter((fixture) => fixture.matchDateTime.getTime() > since),
-      );
-      this._fixturesFetcher.next(fixtures);
-    } finally {
-      this._loading = false;
+  fetchAllFixtures(forceRefresh: boolean): Promise<void> {
+    if (forceRefresh) this._forceNext = true;
+    return this._fullFetches.run("all", () => this.fetchAll());
+  }
+
+  private async fetchAll(): Promise<void> {
+    const forceRefresh = this._forceNext;
+    this._forceNext = false;
+    const matches = await this.loadMatches(forceRefresh);
+    if (!matches) {
+      this._fixtureErrors.next(new Error("Empty matches"));
+      return;
     }
+    const since = this.now() - KEEP_AFTER_KICK_OFF_MS;
+    // A match that makes no fixture is left out, so that it cannot hide the others.
+    const fixtures = sortedByKickOff(
+      matches
+        .flatMap((match, index) => {
+          try {
+            return [Fixture.fromEntity(match, this.now)];
+          } catch (error) {
+            this.log.e(`Skipped match ${match.id || `index ${index}`}`, error);
+            return [];
+          }
+        })
+        .filter((fixture) => fixture.matchDateTime.getTime() > since),
+    );
+    this._fixturesFetcher.next(fixtures);
   }
 
   /** A failed load is published as an error and gives nothing. */
@@ -107,17 +113,15 @@ export class FixturesBloc {
   }
 
   /**
-   * Reloads one match, then republishes the list from the cache. It does not hold the
-   * busy flag itself, so fetches of different matches may overlap; fetches of one match
-   * run one at a time, the calls meanwhile sharing one more.
+   * Reloads one match, then republishes the list from the cache. Fetches of different
+   * matches, and a full fetch, may overlap (the repository keeps the newest answer); fetches
+   * of one match run one at a time, the calls meanwhile sharing one more.
    */
   fetchFixture(id: string): Promise<void> {
-    if (this._loading) return Promise.resolve();
     return this._fixtureFetches.run(id, () => this.loadFixture(id));
   }
 
   private async loadFixture(id: string): Promise<void> {
-    if (this._loading) return;
     try {
       await this._repository.loadMatch(id);
     } catch {

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import type { KivResponse } from "../api/kivResponse";
 import type { Match } from "../api/match";
 import type { TeamPlayer } from "../api/playerStats";
 import { reply, startTestServer, testClient } from "../api/testing";
 import { kivResponse, makeTeamPlayer } from "../game/gameTesting";
+import { deferred } from "../lib/testing";
 import { FixturesRepositoryImpl } from "./fixturesRepository";
 import { makeMatch, recordingLog } from "./matchTesting";
 
@@ -57,6 +59,88 @@ describe("FixturesRepositoryImpl", () => {
     await expect(repository.loadMatch("m1")).resolves.toBeUndefined();
     expect(repository.matchesCache.get("m1")?.status).toBe("g");
   });
+
+  type Ask = ["list", Match[]] | ["match", Match];
+  const at = (id: string, period: string) => makeMatch({ id, status: "g", period });
+  it.each<[string, Ask[], number[], Record<string, string>]>([
+    [
+      "a match asked after a list",
+      [
+        ["list", [at("m1", "f")]],
+        ["match", at("m1", "h")],
+      ],
+      [1, 0],
+      { m1: "h" },
+    ],
+    [
+      "a list asked after a match",
+      [
+        ["match", at("m1", "f")],
+        ["list", [at("m1", "h")]],
+      ],
+      [1, 0],
+      { m1: "h" },
+    ],
+    [
+      "a list asked after another",
+      [
+        ["list", [at("m1", "f"), at("m2", "f")]],
+        ["list", [at("m1", "h")]],
+      ],
+      [1, 0],
+      { m1: "h" },
+    ],
+    [
+      "a list that left a match out",
+      [
+        ["match", at("m2", "f")],
+        ["list", [at("m1", "h")]],
+      ],
+      [1, 0],
+      { m1: "h" },
+    ],
+    [
+      "a match asked after a list that left it out",
+      [
+        ["list", [at("m1", "h")]],
+        ["match", at("m2", "f")],
+      ],
+      [1, 0],
+      { m1: "h", m2: "f" },
+    ],
+    [
+      "in order",
+      [
+        ["match", at("m1", "f")],
+        ["list", [at("m1", "h")]],
+      ],
+      [0, 1],
+      { m1: "h" },
+    ],
+  ])(
+    "keeps the newest state when %s answers out of order",
+    async (_name, asks, order, expected) => {
+      const { client, repository } = setUp();
+      await repository.loadFixtures(true);
+      const replies = asks.map(() => deferred<KivResponse<never>>());
+      let next = 0;
+      const answer = () => replies[next++]!.promise;
+      client.fetchMatches.mockImplementation(answer);
+      client.fetchMatch.mockImplementation(answer);
+      const loads = asks.map((ask) =>
+        ask[0] === "list" ? repository.loadFixtures(true) : repository.loadMatch(ask[1].id),
+      );
+      for (const index of order) {
+        const [, body] = asks[index]!;
+        replies[index]!.resolve(kivResponse(200, body) as KivResponse<never>);
+        await loads[index];
+      }
+      const cached = Object.fromEntries(
+        [...repository.matchesCache].map(([id, match]) => [id, match.period ?? ""]),
+      );
+      expect(cached).toEqual(expected);
+    },
+  );
 
   it("keeps the first cached squad while a forced load returns the fresh one", async () => {
     const { client, repository } = setUp();

@@ -2,6 +2,7 @@ import type { Match } from "../api/match";
 import type { TeamPlayer } from "../api/playerStats";
 import type { WebClient } from "../api/webClient";
 import { isSuccess, responseError } from "../game/responseError";
+import { NewestCache } from "../lib/newestCache";
 import type { Log } from "../shell/log";
 
 export type FixturesWebClient = Pick<WebClient, "fetchMatches" | "fetchMatch" | "loadFootballers">;
@@ -14,28 +15,39 @@ export interface FixturesRepository {
   loadFootballers(matchId: string, forceRefresh: boolean): Promise<TeamPlayer[]>;
 }
 
-/** Matches and squads from the server, kept in memory for as long as this object lives. */
+/**
+ * Matches and squads from the server, kept in memory for as long as this object lives.
+ * Requests for the list and for single matches may overlap; the newest state of each match
+ * stays, whatever order the answers come in.
+ */
 export class FixturesRepositoryImpl implements FixturesRepository {
   readonly footballersCache = new Map<string, TeamPlayer[]>();
-  readonly matchesCache = new Map<string, Match>();
+  private readonly matches = new NewestCache<string, Match>();
 
   constructor(
     readonly webClient: FixturesWebClient,
     readonly log: Log,
   ) {}
 
+  get matchesCache(): ReadonlyMap<string, Match> {
+    return this.matches.entries;
+  }
+
   /** Rejects with the server's message when it sent one. */
   async loadFixtures(forceRefresh: boolean): Promise<Match[] | undefined> {
     if (this.matchesCache.size > 0 && !forceRefresh) {
       return Array.from(this.matchesCache.values());
     }
+    const stamp = this.matches.stamp();
     const response = await this.webClient.fetchMatches();
     const matches = response.parsed;
     // A success without a list fails like a reply without a message: the lobby keeps its list.
     if (isSuccess(response) && matches) {
-      this.matchesCache.clear();
-      for (const match of matches) this.matchesCache.set(match.id, match);
-      return matches;
+      this.matches.putList(
+        stamp,
+        matches.map((match) => [match.id, match]),
+      );
+      return Array.from(this.matchesCache.values());
     }
     if (!isSuccess(response) && response.errorMessage !== undefined) {
       throw responseError(response, "matches/upcoming/");
@@ -44,10 +56,11 @@ export class FixturesRepositoryImpl implements FixturesRepository {
   }
 
   async loadMatch(id: string): Promise<Match | undefined> {
+    const stamp = this.matches.stamp();
     const response = await this.webClient.fetchMatch(id);
     if (isSuccess(response)) {
       const match = response.parsed;
-      if (match) this.matchesCache.set(id, match);
+      if (match) this.matches.putOne(stamp, id, match);
       return match;
     }
     if (response.errorMessage !== undefined) throw responseError(response, `matches/${id}`);
