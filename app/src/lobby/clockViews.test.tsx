@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FrameLoopContext } from "../ui/FrameText";
+import { FrameLoopContext, ScreenShown } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";
 import { CountdownCell, countdownFontSize, countdownText } from "./CountdownCell";
 import { Fixture } from "./fixture";
@@ -80,6 +80,32 @@ describe("MatchClock", () => {
     view.unmount();
     expect(view.frames.pending).toBe(0);
     expect(animations.made.every((a) => a.cancelled)).toBe(true);
+  });
+
+  it("takes its strips down while its screen is covered, whatever screen it stands in", () => {
+    const fixture = Fixture.fromEntity(makeMatch({ status: "f", fStart: at(0) }), () => 0);
+    // The inner screen is shown (the lobby after the launch video); the one around it is not.
+    const clock = (shown: boolean) => (
+      <ScreenShown when={shown}>
+        <ScreenShown when={true}>
+          <MatchClock fixture={fixture} />
+        </ScreenShown>
+      </ScreenShown>
+    );
+    const view = setup(KICK_OFF_MS + 5 * SECOND, clock(true));
+    expect(read(view)).toEqual(["00:05", "00:05"]);
+    view.rerender(
+      <FrameLoopContext.Provider value={view.loop}>{clock(false)}</FrameLoopContext.Provider>,
+    );
+    // Strips without a box would cost the main thread a frame at every display frame.
+    expect(animations.made.every((a) => a.cancelled)).toBe(true);
+    frameAt(view, KICK_OFF_MS + 9 * SECOND);
+    expect(animations.made.every((a) => a.cancelled)).toBe(true);
+
+    view.rerender(
+      <FrameLoopContext.Provider value={view.loop}>{clock(true)}</FrameLoopContext.Provider>,
+    );
+    expect(read(view)).toEqual(["00:09", "00:09"]);
   });
 
   it("names each new second from a timer, without a frame", () => {

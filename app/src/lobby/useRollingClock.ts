@@ -137,6 +137,11 @@ export function useRollingClock(
     return () => clearTimeout(timer);
   }, [draw, down, screenShown]);
 
-  // Stopped with the view, so that no animation outlives it.
+  // Stopped with the view, so that no animation outlives it; and while its screen is covered.
+  // A covered screen is not drawn, and the compositor cannot turn strips that have no box:
+  // the main thread would then draw a frame for them at every display frame.
+  useEffect(() => {
+    if (!screenShown) face.current?.stop();
+  }, [screenShown]);
   useEffect(() => () => face.current?.stop(), []);
 }

@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import { ScreenShownContext } from "../ui/FrameText";
+import { ScreenShown } from "../ui/FrameText";
 import { useApp } from "./appContext";
 import launchVideo from "./assets/launch.mp4";
 import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
@@ -72,9 +72,9 @@ export function AuthorizationDispatcher({
     // Ready before the video ends, the lobby is drawn and loaded under it, not yet shown.
     return (
       <>
-        <ScreenShownContext value={!isPlayingLaunchVideo}>
+        <ScreenShown when={!isPlayingLaunchVideo}>
           <Fragment key="home">{lobby()}</Fragment>
-        </ScreenShownContext>
+        </ScreenShown>
         {video}
       </>
     );

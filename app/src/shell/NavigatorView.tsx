@@ -7,7 +7,7 @@ import {
   useState,
 } from "react";
 import { useObservableValue } from "../lib/hooks";
-import { ScreenShownContext } from "../ui/FrameText";
+import { ScreenShown } from "../ui/FrameText";
 import type { AppNavigator, RouteEntry } from "./navigator";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
 
@@ -145,9 +145,9 @@ export function NavigatorView({ navigator, home }: { navigator: AppNavigator; ho
             aria-hidden={inactive || undefined}
             onAnimationEnd={entry ? onAnimationEnd : undefined}
           >
-            <ScreenShownContext value={visible.has(layer.key)}>
+            <ScreenShown when={visible.has(layer.key)}>
               <ScreenErrorBoundary>{layer.node}</ScreenErrorBoundary>
-            </ScreenShownContext>
+            </ScreenShown>
           </section>
         );
       })}

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   createContext,
+  type ReactNode,
   type RefObject,
   useContext,
   useLayoutEffect,
@@ -16,6 +17,16 @@ export const FrameLoopContext = createContext<FrameLoop | null>(null);
  * then stops, since nobody sees it, and catches up when the screen is shown again.
  */
 export const ScreenShownContext = createContext(true);
+
+/**
+ * Provides whether the views inside are shown: only `when` the screen around them is shown
+ * too, so that an inner screen (the lobby under the launch video) never unhides what a
+ * covering screen hides.
+ */
+export function ScreenShown({ when, children }: { when: boolean; children: ReactNode }) {
+  const around = useContext(ScreenShownContext);
+  return <ScreenShownContext value={around && when}>{children}</ScreenShownContext>;
+}
 
 export function useFrameLoop(): FrameLoop {
   const loop = useContext(FrameLoopContext);
