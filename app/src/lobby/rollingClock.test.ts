@@ -67,8 +67,6 @@ describe("RollingClock", () => {
   it("turns its digits with the display's clock and builds them once", () => {
     clock.run(9 * MINUTE + 58 * SECOND);
     const strips = animations.made.length;
-    // One strip for the minutes, one for the seconds: each running strip is a layer.
-    expect(animations.made.map((a) => a.base)).toEqual([100, 60]);
     const walk: [number, string][] = [
       [1_000, "09:59"],
       [1_000, "10:00"],

@@ -1,4 +1,4 @@
-/** A turning pair of digits: how long each of its values lasts and how many values it has. */
+/** A turning digit: how long each of its values lasts and how many values it has. */
 interface Place {
   unitMs: number;
   base: number;
@@ -6,15 +6,18 @@ interface Place {
 
 /** How a clock of minutes and seconds is drawn. */
 export interface ClockFormat {
-  /** The text before the turning digits at `ms`; a new one builds the strips again. */
+  /** The text before the four turning digits at `ms`; a new one builds the strips again. */
   lead(ms: number): string;
-  /** The turning pairs of digits, highest first: minutes, then seconds. */
+  /** The four turning digits, highest first: ten minutes, minutes, ten seconds, seconds. */
   places: readonly Place[];
   /** Whether the time shown is the time left, turning down. */
   down: boolean;
 }
 
-const SECONDS: Place = { unitMs: 1_000, base: 60 };
+const SECONDS: readonly Place[] = [
+  { unitMs: 10_000, base: 6 },
+  { unitMs: 1_000, base: 10 },
+];
 
 /** A match's running time: "mm:ss", minutes past 99 as text before the strips. */
 export const MATCH_TIME: ClockFormat = {
@@ -22,7 +25,7 @@ export const MATCH_TIME: ClockFormat = {
     const hundreds = Math.floor(Math.max(0, ms) / 6_000_000);
     return hundreds > 0 ? String(hundreds) : "";
   },
-  places: [{ unitMs: 60_000, base: 100 }, SECONDS],
+  places: [{ unitMs: 600_000, base: 10 }, { unitMs: 60_000, base: 10 }, ...SECONDS],
   down: false,
 };
 
@@ -32,7 +35,7 @@ export const TIME_LEFT: ClockFormat = {
     const hours = Math.trunc(ms / 3_600_000);
     return hours >= 1 ? `${hours}:` : "";
   },
-  places: [{ unitMs: 60_000, base: 60 }, SECONDS],
+  places: [{ unitMs: 600_000, base: 6 }, { unitMs: 60_000, base: 10 }, ...SECONDS],
   down: true,
 };
 
@@ -40,17 +43,15 @@ export const TIME_LEFT: ClockFormat = {
 const DRIFT_MS = 100;
 
 /**
- * A running "mm:ss" whose digits the compositor turns. The minutes and the seconds are each a
- * strip of their two-digit values behind a window one line high, moved by a stepped
- * animation, so a second that passes costs the main thread no style, layout or paint. The
- * main thread only builds the strips, sets them again when the device clock and the
- * display's clock part (a phone that slept, a corrected server offset), and writes the
- * leading text when it changes. A strip for each pair rather than each digit: every running
- * strip is a layer that each frame of the screen styles and commits again.
+ * A running "mm:ss" whose digits the compositor turns. Each of the four lowest digits is a
+ * strip of its values behind a one-digit window, moved by a stepped animation, so a second
+ * that passes costs the main thread no style, layout or paint. The main thread only builds
+ * the strips, sets them again when the device clock and the display's clock part (a phone
+ * that slept, a corrected server offset), and writes the leading text when it changes.
  *
  * A clock that turns down plays its strips in reverse (a negative playback rate would keep
  * them off the compositor); a reversed strip stands on the value past its last at each
- * wrap, so every strip ends with a second "00".
+ * wrap, so every strip ends with a second zero.
  */
 export class RollingClock {
   private animations: { animation: Animation; periodMs: number }[] = [];
@@ -107,13 +108,13 @@ export class RollingClock {
     const doc = this.node.ownerDocument;
     const parts: (Node | string)[] = lead ? [lead] : [];
     for (const [index, place] of this.format.places.entries()) {
-      if (index > 0) parts.push(":");
+      if (index === 2) parts.push(":");
       const window = doc.createElement("span");
       window.className = "rolling-digit";
       const strip = doc.createElement("span");
       strip.className = "rolling-digit__strip";
-      const values = Array.from({ length: place.base }, (_, value) => pad(value));
-      strip.textContent = [...values, "00"].join("\n");
+      const values = Array.from({ length: place.base }, (_, digit) => digit);
+      strip.textContent = [...values, 0].join("\n");
       window.append(strip);
       parts.push(window);
       const periodMs = place.unitMs * place.base;
@@ -131,10 +132,6 @@ export class RollingClock {
     this.node.replaceChildren(...parts);
     this.lead = lead;
   }
-}
-
-function pad(value: number): string {
-  return String(value).padStart(2, "0");
 }
 
 function timelineMs(node: HTMLElement): number | undefined {
