@@ -29,7 +29,10 @@ export class GamesRepository {
     return Array.from(this._gamesCache.entries.values());
   }
 
-  /** Nothing when the game is unknown, also to a list fetched after this one was asked for. */
+  /**
+   * The game's newest record: the answer, unless a request sent after this one brought a
+   * newer one; nothing when a list asked for later has no such game.
+   */
   async getGame(gameId: string): Promise<Game | undefined> {
     const stamp = this._gamesCache.stamp();
     const response = await this.webClient.getGame(gameId);

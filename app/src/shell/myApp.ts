@@ -183,7 +183,7 @@ export class MyApp {
   /**
    * Matches and games need only a signed-in user: they load as soon as there is one, under
    * the launch video, so that the lobby has its rows when it shows. The lobby's own refresh
-   * then finds them loading or loaded.
+   * then asks again, after the preload when that is still running.
    */
   private preloadLobby(gamesBloc: GamesBloc, fixturesBloc: FixturesBloc): void {
     let preloadedFor: string | undefined;
