@@ -321,6 +321,8 @@ describe("faults during live play", () => {
       expect(outcomes.length).toBeGreaterThan(1);
       expect(applied.every((f) => f.applied > 0)).toBe(true);
     } finally {
+      // The faults must not outlive a failure here and fail the tests after it.
+      await fetch(`${world.sandbox.url}sandbox/faults`, { method: "DELETE" });
       await context.close();
     }
   }, 180_000);

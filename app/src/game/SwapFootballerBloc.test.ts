@@ -118,6 +118,16 @@ describe("SwapFootballerBloc", () => {
     expect(s.actions[0]).toMatchObject({ popPrevious: true });
   });
 
+  it("opens a new game screen after a swap whose refresh fails, the swap standing", async () => {
+    const s = setup({ toSwap: "f2" });
+    s.getGame.mockRejectedValueOnce(new Error("503"));
+    await loaded(s);
+    await s.bloc.makePlayerSwap("g1", "p2", "f7");
+    expect(s.errors).toEqual([]);
+    expect(s.actions).toHaveLength(1);
+    expect(s.actions[0]).toMatchObject({ popPrevious: true });
+  });
+
   it("does not report a swap in the lobby", async () => {
     const s = setup({ toSwap: "f2", status: "w" });
     const candidates = await loaded(s);

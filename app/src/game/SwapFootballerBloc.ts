@@ -80,10 +80,9 @@ export class SwapFootballerBloc extends PlayersScreenBloc {
       try {
         await this.options.gamesBloc.getGame(gameId);
       } catch (error) {
-        // The swap stands on the server; the game screen shows it on its next refresh.
+        // The swap stands on the server: the sheet closes all the same, and the new game
+        // screen fetches the game as it opens. Kept open, it would look like nothing happened.
         this.log.w(`game refresh after swap failed: ${String(error)}`);
-        this._playersScreenState.next(this._createScreenState(false));
-        return;
       }
       this.openGame(gameId);
     } finally {
