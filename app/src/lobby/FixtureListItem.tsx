@@ -27,14 +27,14 @@ const HeadlineCell = lazy(() =>
 export interface FixtureListItemProps {
   fixture: Fixture;
   game: GameVM | undefined;
-  showHeadline: boolean;
+  /** Whether the headline block stands above the row (the next game, a featured match). */
+  headline: boolean;
   /** 24-hour hours and minutes. */
   timeFormat: Intl.DateTimeFormat;
 }
 
 /** One match: the headline block when it leads, the two sides, the time and the competition. */
-export function FixtureListItem({ fixture, game, showHeadline, timeFormat }: FixtureListItemProps) {
-  const headline = showHeadline && (fixture.isNextGame || fixture.match.matchType === 3);
+export function FixtureListItem({ fixture, game, headline, timeFormat }: FixtureListItemProps) {
   const showsScores = fixture.match.fStart != null;
   const { homeTeam, awayTeam, homeScore, awayScore } = fixture.match;
   return (

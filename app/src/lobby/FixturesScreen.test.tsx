@@ -130,6 +130,26 @@ describe("FixturesScreen", () => {
     expect(card("m2")).toBeTruthy();
   });
 
+  it("redraws a kept row when it becomes the next game or the user joins its match", async () => {
+    const t = fakeApp();
+    const second = m2();
+    t.publish([m1(), second]);
+    await waitFor(() => expect(card("m2")).toBeTruthy());
+    expect(card("m2").querySelector('[data-testid="headline-block"]')).toBeNull();
+    // The first match ends: the same fixture of the second one now leads; then it is joined.
+    const ended = Fixture.fromEntity(
+      makeMatch({ id: "m1", status: "e", matchEnd: new Date(NOW).toISOString() }),
+      () => NOW,
+    );
+    t.publish([ended, second]);
+    await waitFor(() =>
+      expect(card("m2").querySelector('[data-testid="headline-block"]')).toBeTruthy(),
+    );
+    t.publish([ended, second], [new GameVM(makeGame({ matchId: "m2" }))]);
+    await waitFor(() => expect(card("m2").getAttribute("data-playing")).toBe("true"));
+    expect(card("m2").textContent).toContain("You're playing this game");
+  });
+
   it("refreshes when shown, when back on top and when the app returns to the foreground", async () => {
     const t = fakeApp();
     await waitFor(() => expect(t.fetchAllFixtures).toHaveBeenCalledTimes(1));

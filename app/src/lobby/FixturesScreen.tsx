@@ -2,6 +2,7 @@ import { Search, User } from "lucide-react";
 import {
   type KeyboardEvent,
   lazy,
+  memo,
   type RefObject,
   Suspense,
   useCallback,
@@ -230,7 +231,12 @@ function FixtureList({
           const style = enter ? { animationDelay: `${index * ENTRY_STAGGER_MS}ms` } : undefined;
           return (
             <div key={item.key} className={className} style={style}>
-              <LobbyRow item={item} timeFormat={timeFormat} onOpen={onOpen} />
+              <LobbyRow
+                item={item}
+                headline={item.kind === "fixture" && item.showsHeadlineBlock}
+                timeFormat={timeFormat}
+                onOpen={onOpen}
+              />
             </div>
           );
         })}
@@ -239,15 +245,34 @@ function FixtureList({
   );
 }
 
-function LobbyRow({
-  item,
-  timeFormat,
-  onOpen,
-}: {
+interface LobbyRowProps {
   item: FixtureListGeneralItem;
+  /** Read as the rows are drawn: the next game is marked on the fixture itself. */
+  headline: boolean;
   timeFormat: Intl.DateTimeFormat;
   onOpen: (row: FixtureVM) => void;
-}) {
+}
+
+/**
+ * Every live change brings a new list of rows; a row whose match, game and headline stay
+ * the same is not drawn again: drawing every row with its clock took a frame past budget.
+ */
+const LobbyRow = memo(LobbyRowView, (a, b) => {
+  if (a.headline !== b.headline || a.timeFormat !== b.timeFormat || a.onOpen !== b.onOpen) {
+    return false;
+  }
+  const [x, y] = [a.item, b.item];
+  switch (x.kind) {
+    case "largeHeader":
+      return y.kind === x.kind && y.title === x.title && y.subtitle === x.subtitle;
+    case "header":
+      return y.kind === x.kind && y.title === x.title;
+    case "fixture":
+      return y.kind === x.kind && y.fixture === x.fixture && y.game === x.game;
+  }
+});
+
+function LobbyRowView({ item, headline, timeFormat, onOpen }: LobbyRowProps) {
   switch (item.kind) {
     case "largeHeader":
       return <KivHeader title={item.title} subtitle={item.subtitle} />;
@@ -275,7 +300,7 @@ function LobbyRow({
           <FixtureListItem
             fixture={item.fixture}
             game={item.game}
-            showHeadline={item.showHeadline}
+            headline={headline}
             timeFormat={timeFormat}
           />
         </div>

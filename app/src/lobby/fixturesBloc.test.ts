@@ -189,6 +189,11 @@ describe("FixturesBloc", () => {
     const fetch = bloc.fetchAllFixtures(true);
     await answerList(kivResponse(200, [match("a", 1), match("b", 2)]));
     await fetch;
+    let first: readonly Fixture[] = [];
+    bloc.fixtures.subscribe((fixtures) => {
+      if (first.length === 0) first = fixtures;
+    });
+    await vi.advanceTimersByTimeAsync(125);
 
     const single = bloc.fetchFixture("b");
     singles[0]?.resolve(kivResponse(200, match("b", 2, { status: "g", period: "f" })));
@@ -203,6 +208,9 @@ describe("FixturesBloc", () => {
     bloc.fixtures.subscribe((fixtures) => (last = fixtures));
     await vi.advanceTimersByTimeAsync(125);
     expect(last.map((f) => f.matchStatus)).toEqual([undefined, "f"]);
+    // The match that did not change keeps its fixture, so that its row is not drawn again.
+    expect(last[0]).toBe(first[0]);
+    expect(last[1]).not.toBe(first[1]);
   });
 
   it("still republishes when the match fails to load, and fetches the list when none is cached", async () => {

@@ -45,6 +45,11 @@ export class FixturesBloc {
   private readonly now: Now;
   private readonly log: Log;
   private readonly _fixtureFetches = new SingleFlight<string, void>();
+  /**
+   * The fixture made for each match record. A list rebuilt from the cache keeps the records
+   * that did not change, so their fixtures stay the same objects and their rows need no redraw.
+   */
+  private readonly _fixtureOf = new WeakMap<Match, Fixture>();
 
   /** The latest list, replayed to a new listener, after 125 ms without a newer one. */
   readonly fixtures: Observable<readonly Fixture[]>;
@@ -91,7 +96,7 @@ export class FixturesBloc {
       matches
         .flatMap((match, index) => {
           try {
-            return [Fixture.fromEntity(match, this.now)];
+            return [this.fixtureOf(match)];
           } catch (error) {
             this.log.e(`Skipped match ${match.id || `index ${index}`}`, error);
             return [];
@@ -100,6 +105,15 @@ export class FixturesBloc {
         .filter((fixture) => fixture.matchDateTime.getTime() > since),
     );
     this._fixturesFetcher.next(fixtures);
+  }
+
+  private fixtureOf(match: Match): Fixture {
+    let fixture = this._fixtureOf.get(match);
+    if (!fixture) {
+      fixture = Fixture.fromEntity(match, this.now);
+      this._fixtureOf.set(match, fixture);
+    }
+    return fixture;
   }
 
   /** A failed load is published as an error and gives nothing. */

@@ -15,6 +15,7 @@ import { renderWithKit } from "../ui/kitTesting";
 import { FixtureListItem, PLAYING_THIS_GAME } from "./FixtureListItem";
 import { FixtureScoreCell } from "./FixtureScoreCell";
 import { Fixture } from "./fixture";
+import { FixtureVM } from "./lobbyRows";
 import { at, KICK_OFF_MS, MINUTE, makeMatch } from "./matchTesting";
 import { COLLAPSE_AFTER_MS, TopIcons } from "./TopIcons";
 import { hoursMinutesFormat } from "./timeFormats";
@@ -86,7 +87,7 @@ describe("FixtureListItem", () => {
       <FixtureListItem
         fixture={fixture}
         game={undefined}
-        showHeadline={fixture.matchStatus !== "e"}
+        headline={new FixtureVM(fixture, undefined).showsHeadlineBlock}
         timeFormat={utc}
       />,
     );
@@ -108,7 +109,7 @@ describe("FixtureListItem", () => {
       <FixtureListItem
         fixture={fixture}
         game={new GameVM(makeGame())}
-        showHeadline
+        headline
         timeFormat={utc}
       />,
     );
