@@ -100,6 +100,11 @@ async function firstRun(context: BrowserContext, url: string) {
   // A new user's first visit outlasts the lobby's tutorial in its headline feed; the later
   // runs are a returning user's, whose feed has only the match's own page.
   await page.getByText(TUTORIAL_LAST, { exact: false }).first().waitFor({ timeout: 60_000 });
+  // The flag is stored just after that page shows: closed before, the later runs' feeds would
+  // still hold the tutorial.
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, TUTORIAL_SEEN_KEY, {
+    polling: 100,
+  });
   await page.close();
   const kb = counted.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1000;
   return { kb, files: counted.length };
@@ -192,7 +197,8 @@ const NO_HEADLINES = `addEventListener("DOMContentLoaded", () => {
 const STOPPED = "what the part costs: the lobby's row above less this";
 /** The last headline of the lobby's tutorial: once it has started, the tutorial counts as seen. */
 const TUTORIAL_LAST = "Simply pick";
-const TUTORIAL_UNSEEN = `localStorage.removeItem("CapacitorStorage.first_time_home_tutorial_seen");`;
+const TUTORIAL_SEEN_KEY = "CapacitorStorage.first_time_home_tutorial_seen";
+const TUTORIAL_UNSEEN = `localStorage.removeItem(${JSON.stringify(TUTORIAL_SEEN_KEY)});`;
 const LOBBY_PARTS = [
   { name: "videos not playing", script: NO_VIDEOS, baseline: STOPPED },
   { name: "headline feeds hidden", script: NO_HEADLINES, baseline: STOPPED },

@@ -255,7 +255,7 @@ interface LobbyRowProps {
 
 /**
  * Every live change brings a new list of rows; a row whose match, game and headline stay
- * the same is not drawn again: drawing every row with its clock took a frame past budget.
+ * the same is not drawn again, so a change redraws its own row only.
  */
 const LobbyRow = memo(LobbyRowView, (a, b) => {
   if (a.headline !== b.headline || a.timeFormat !== b.timeFormat || a.onOpen !== b.onOpen) {
