@@ -106,12 +106,7 @@ describe("FixtureListItem", () => {
       true,
     );
     const view = withFrames(
-      <FixtureListItem
-        fixture={fixture}
-        game={new GameVM(makeGame())}
-        headline
-        timeFormat={utc}
-      />,
+      <FixtureListItem fixture={fixture} game={new GameVM(makeGame())} headline timeFormat={utc} />,
     );
     expect(view.getByRole("timer", { name: "50:00" })).toBeTruthy();
     view.env.clock.ms = NOW + 61_000;
