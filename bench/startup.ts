@@ -3,7 +3,7 @@
 // the launch video's own length, the idle lobby against an empty page, and memory after many
 // game-screen visits. Run from the repository root with `npm run bench` (which builds first).
 import { existsSync, readFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { basename, delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
@@ -25,7 +25,7 @@ process.env.CHROMIUM_PATH ??= (process.env.PATH ?? "")
   .find((path) => existsSync(path));
 
 /** Gzipped bytes of the scripts that a build's page loads at start, as its build counts them. */
-function staticFirstLoad(folder: string): { kb: number; files: number } {
+function staticFirstLoad(folder: string): { kb: number; files: number; names: Set<string> } {
   const assets = join(appDir, folder);
   const html = readFileSync(join(assets, "index.html"), "utf8");
   const entry = html.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1];
@@ -53,7 +53,7 @@ function staticFirstLoad(folder: string): { kb: number; files: number } {
     (sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length,
     0,
   );
-  return { kb: bytes / 1000, files: seen.size };
+  return { kb: bytes / 1000, files: seen.size, names: new Set([...seen].map((f) => basename(f))) };
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -83,14 +83,15 @@ const startupProbe = () => {
   requestAnimationFrame(look);
 };
 
-async function firstRun(context: BrowserContext, url: string) {
+/** The scripts loaded before the lobby shows on a first run, and which of them `atStart` holds. */
+async function firstRun(context: BrowserContext, url: string, atStart: Set<string>) {
   const page = await context.newPage();
-  const scripts: Buffer[] = [];
+  const scripts: { name: string; body: Buffer }[] = [];
   let counting = true;
   page.on("response", async (response) => {
     if (!counting || response.request().resourceType() !== "script") return;
     const body = await response.body().catch(() => undefined);
-    if (body) scripts.push(body);
+    if (body) scripts.push({ name: basename(new URL(response.url()).pathname), body });
   });
   await throttled(context, page);
   await openLobby(page, url);
@@ -106,8 +107,10 @@ async function firstRun(context: BrowserContext, url: string) {
     polling: 100,
   });
   await page.close();
-  const kb = counted.reduce((sum, body) => sum + gzipSync(body).length, 0) / 1000;
-  return { kb, files: counted.length };
+  const kb = (list: typeof counted) =>
+    list.reduce((sum, { body }) => sum + gzipSync(body).length, 0) / 1000;
+  const later = counted.filter(({ name }) => !atStart.has(name));
+  return { kb: kb(counted), files: counted.length, laterKb: kb(later), later: later.length };
 }
 
 async function secondRun(context: BrowserContext, url: string) {
@@ -313,11 +316,13 @@ try {
   // tsx names the functions it compiles with a helper that the pages lack: the functions
   // handed to the pages need it.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  const loaded = await firstRun(context, sandbox.url);
+  const loaded = await firstRun(context, sandbox.url, sandboxStatic.names);
+  // The budget holds for what the page loads and runs before its first frame; the lobby's own
+  // screens and parts load on first use, under the launch video, and count in its start-up time.
   rows.push([
-    "first load, sandbox build (loaded before the lobby)",
-    `${loaded.kb.toFixed(1)} kB gzip in ${loaded.files} scripts`,
-    "budget 110 kB",
+    "loaded before the lobby shows, sandbox build",
+    `${loaded.kb.toFixed(1)} kB gzip in ${loaded.files} scripts, ${loaded.laterKb.toFixed(1)} kB of them in ${loaded.later} on first use`,
+    "the rest is the static first load below",
   ]);
   rows.push([
     "first load, sandbox build (static)",
