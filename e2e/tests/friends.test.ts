@@ -77,7 +77,7 @@ describe("friends", () => {
         .locator(".user-row")
         .filter({ hasText: bot.name })
         .first();
-      await row.getByRole("button", { name: "Follow" }).click();
+      await row.getByRole("button", { name: "Follow", exact: true }).click();
       await row.getByRole("button", { name: "Unfollow" }).waitFor();
       await screenshot(page, "search-results");
 
@@ -89,9 +89,9 @@ describe("friends", () => {
       await settled(page);
       await screenshot(page, "friend-profile");
       await friend.getByRole("button", { name: "Unfollow" }).click();
-      await friend.getByRole("button", { name: "Follow" }).waitFor();
+      await friend.getByRole("button", { name: "Follow", exact: true }).waitFor();
       expect(await followerFigure(friend)).toBe(before - 1);
-      await friend.getByRole("button", { name: "Follow" }).click();
+      await friend.getByRole("button", { name: "Follow", exact: true }).click();
       await friend.getByRole("button", { name: "Unfollow" }).waitFor();
       expect(await followerFigure(friend)).toBe(before);
       await friend.getByRole("button", { name: "Close" }).click();
