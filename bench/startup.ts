@@ -25,7 +25,7 @@ process.env.CHROMIUM_PATH ??= (process.env.PATH ?? "")
   .find((path) => existsSync(path));
 
 /** Gzipped bytes of the scripts that a build's page loads at start, as its build counts them. */
-function staticFirstLoad(folder: string): { kb: number; files: number; names: Set<string> } {
+function staticFirstLoad(folder: string): { kb: number; names: Set<string> } {
   const assets = join(appDir, folder);
   const html = readFileSync(join(assets, "index.html"), "utf8");
   const entry = html.match(/<script type="module"[^>]*src="\/([^"]+)"/)?.[1];
@@ -53,7 +53,7 @@ function staticFirstLoad(folder: string): { kb: number; files: number; names: Se
     (sum, file) => sum + gzipSync(readFileSync(join(assets, file))).length,
     0,
   );
-  return { kb: bytes / 1000, files: seen.size, names: new Set([...seen].map((f) => basename(f))) };
+  return { kb: bytes / 1000, names: new Set([...seen].map((f) => basename(f))) };
 }
 
 async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -326,12 +326,12 @@ try {
   ]);
   rows.push([
     "first load, sandbox build (static)",
-    `${sandboxStatic.kb.toFixed(1)} kB in ${sandboxStatic.files} files`,
+    `${sandboxStatic.kb.toFixed(1)} kB in ${sandboxStatic.names.size} files`,
     "budget 110 kB",
   ]);
   rows.push([
     "first load, phone build (static)",
-    `${phoneStatic.kb.toFixed(1)} kB in ${phoneStatic.files} files`,
+    `${phoneStatic.kb.toFixed(1)} kB in ${phoneStatic.names.size} files`,
     "budget 140 kB",
   ]);
 
