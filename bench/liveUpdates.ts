@@ -9,11 +9,11 @@ import { WebSocket } from "ws";
 import { ApiConstants } from "../app/src/api/apiConstants";
 import { WebClient } from "../app/src/api/webClient";
 import { GamesBloc } from "../app/src/game/gamesBloc";
+import { Log } from "../app/src/lib/log";
 import { FCMMessageHandler } from "../app/src/live/fcmMessageHandler";
 import { FetchTransport } from "../app/src/platform/local/fetchTransport";
 import { LocalPushMessages, type PushSocket } from "../app/src/platform/local/localPushMessages";
 import { LocalPushToken, LocalPushTopics } from "../app/src/platform/local/localPushTopics";
-import { Log } from "../app/src/shell/log";
 import { startSandbox } from "../e2e/lib/sandbox";
 
 const messages = Number(process.argv[2] ?? 100);

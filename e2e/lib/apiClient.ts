@@ -1,8 +1,8 @@
 import { ApiConstants } from "../../app/src/api/apiConstants";
 import type { KivResponse } from "../../app/src/api/kivResponse";
 import { WebClient } from "../../app/src/api/webClient";
+import { Log } from "../../app/src/lib/log";
 import { FetchTransport } from "../../app/src/platform/local/fetchTransport";
-import { Log } from "../../app/src/shell/log";
 import type { RunningSandbox } from "./sandbox";
 
 /** The client's own WebClient against a running sandbox, with what it logged at error level. */

@@ -1,8 +1,8 @@
 import { ReplaySubject, Subject } from "rxjs";
 import type { Profile } from "../api/profile";
+import type { Log } from "../lib/log";
 import type { PushTopics } from "../platform/pushTopics";
 import { describeUser, type SignInPort, type SignInUser } from "../platform/signIn";
-import type { Log } from "../shell/log";
 import { ProfileRepository, type ProfileWebClient } from "./profileRepository";
 
 /** The part of analytics that learns who the user is. */

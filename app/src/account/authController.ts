@@ -1,3 +1,4 @@
+import type { Log } from "../lib/log";
 import { ObservableValue } from "../lib/observableValue";
 import {
   AppleSignInError,
@@ -5,7 +6,6 @@ import {
   type ProviderCredential,
   type SignInPort,
 } from "../platform/signIn";
-import type { Log } from "../shell/log";
 import { ErrorType } from "./errorType";
 
 const ERROR_TYPES: ReadonlyMap<string, ErrorType> = new Map([

@@ -1,7 +1,7 @@
 import { asObject } from "../api/json";
 import { Profile, type Withdrawal } from "../api/profile";
 import type { HeaderMap, WebClient } from "../api/webClient";
-import type { Log } from "../shell/log";
+import type { Log } from "../lib/log";
 
 /** A profile request that the server refused; the text is the server's message, if any. */
 export class ProfileRequestError extends Error {

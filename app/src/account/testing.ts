@@ -4,10 +4,10 @@ import { ApiConstants } from "../api/apiConstants";
 import type { Profile } from "../api/profile";
 import { type LogLine, recordingLog } from "../api/testing";
 import { WebClient } from "../api/webClient";
+import type { Log } from "../lib/log";
 import type { HttpReply, HttpRequest } from "../platform/httpTransport";
 import { MemoryPushTopics } from "../platform/memory/memoryPushTopics";
 import { type MemoryProviderAccount, MemorySignIn } from "../platform/memory/memorySignIn";
-import type { Log } from "../shell/log";
 import { AuthBloc } from "./authBloc";
 
 export const PROVIDER_ACCOUNTS: MemoryProviderAccount[] = [

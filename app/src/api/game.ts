@@ -1,4 +1,4 @@
-import { parseInstant } from "../lobby/instant";
+import { parseInstant } from "../lib/instant";
 import {
   boolean,
   decimal,

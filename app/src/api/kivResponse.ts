@@ -1,5 +1,5 @@
+import type { Log } from "../lib/log";
 import type { HttpReply } from "../platform/httpTransport";
-import type { Log } from "../shell/log";
 import { isJsonObject } from "./json";
 
 /** What the server answered, with the body as bytes and as text. */

@@ -1,4 +1,4 @@
-import type { Log } from "../shell/log";
+import type { Log } from "../lib/log";
 import {
   boolean,
   decimal,

@@ -1,8 +1,8 @@
 // Test helpers of the request frame: a real local HTTP server and a log that records.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Log } from "../lib/log";
 import { FetchTransport } from "../platform/local/fetchTransport";
-import { Log } from "../shell/log";
 import { ApiConstants } from "./apiConstants";
 import { WebClient, type WebClientOptions } from "./webClient";
 

@@ -1,3 +1,4 @@
+import type { Log } from "../lib/log";
 import {
   type FilePart,
   type HttpReply,
@@ -5,7 +6,6 @@ import {
   type HttpTransport,
   TransportError,
 } from "../platform/httpTransport";
-import type { Log } from "../shell/log";
 import type { ApiConstants } from "./apiConstants";
 import { Game, GameAction, GamePick, HistoricalGame, MatchAction, Picks } from "./game";
 import { asListSkippingMalformed, asObject, asObjectList, type JsonObject } from "./json";

@@ -1,10 +1,10 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
 import type { TeamPlayer } from "../api/playerStats";
 import type { Profile } from "../api/profile";
+import type { Now } from "../lib/instant";
+import type { Log } from "../lib/log";
 import { latestOf } from "../lib/streams";
 import type { Fixture } from "../lobby/fixture";
-import type { Now } from "../lobby/instant";
-import type { Log } from "../shell/log";
 import type { GameVM } from "./gameVM";
 import { PlayerPickVM } from "./playerPickVM";
 

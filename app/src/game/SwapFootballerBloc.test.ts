@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { GamePick } from "../api/game";
 import { MatchRules } from "../api/match";
+import { Log } from "../lib/log";
 import { deferred } from "../lib/testing";
 import { Fixture } from "../lobby/fixture";
 import { KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
-import { Log } from "../shell/log";
 import { kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
 import { GameVM } from "./gameVM";
 import { PlayerPickVM } from "./playerPickVM";

@@ -1,9 +1,9 @@
 import type { Subscription } from "rxjs";
 import type { GamePick } from "../api/game";
 import type { KivResponse } from "../api/kivResponse";
+import type { Log } from "../lib/log";
 import type { Fixture } from "../lobby/fixture";
 import type { FixturesWebClient } from "../lobby/fixturesRepository";
-import type { Log } from "../shell/log";
 import type { GameVM } from "./gameVM";
 import type { PlayerPickVM } from "./playerPickVM";
 import { OpenGameScreenAction, PlayersScreenBloc } from "./playersScreenBloc";

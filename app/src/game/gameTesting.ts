@@ -2,7 +2,7 @@
 import { AllowedActions, ExecutedPowerup, Game, GamePick } from "../api/game";
 import { KivResponse } from "../api/kivResponse";
 import { Player, TeamPlayer } from "../api/playerStats";
-import { Log } from "../shell/log";
+import { Log } from "../lib/log";
 
 type FieldsOf<T extends abstract new (...args: never) => unknown> = ConstructorParameters<T>[0];
 

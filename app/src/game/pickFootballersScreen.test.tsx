@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { BehaviorSubject, Subject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TeamPlayer } from "../api/playerStats";
+import { Log } from "../lib/log";
 import { deferred } from "../lib/testing";
 import { Fixture } from "../lobby/fixture";
 import { at, makeMatch } from "../lobby/matchTesting";
 import { MemorySettingsStore } from "../platform/memory";
 import { AppContext } from "../shell/appContext";
-import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
 import { renderWithKit } from "../ui/kitTesting";
 import { kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";

@@ -1,9 +1,9 @@
 import type { Game } from "../api/game";
 import type { KivResponse } from "../api/kivResponse";
+import type { Log } from "../lib/log";
 import type { Fixture } from "../lobby/fixture";
 import type { FixturesWebClient } from "../lobby/fixturesRepository";
 import type { SettingsStore } from "../platform/settingsStore";
-import type { Log } from "../shell/log";
 import type { Analytics } from "../telemetry/analytics";
 import type { ReviewPrompt } from "../ui/kitPorts";
 import { UIUtils } from "../ui/uiUtils";

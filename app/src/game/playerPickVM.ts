@@ -1,7 +1,7 @@
 import type { ExecutedPowerup, GamePick } from "../api/game";
 import type { TeamPlayer } from "../api/playerStats";
+import { type Now, readInstant } from "../lib/instant";
 import type { Fixture } from "../lobby/fixture";
-import { type Now, readInstant } from "../lobby/instant";
 import { PositiveConstraint, TimeInConstraintsHelper } from "../lobby/timeInConstraintsHelper";
 import type { GameVM } from "./gameVM";
 import { decimalText, UiConstants } from "./uiConstants";

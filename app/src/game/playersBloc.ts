@@ -1,7 +1,7 @@
 import { type Observable, ReplaySubject, Subject, type Subscription } from "rxjs";
 import type { TeamPlayer } from "../api/playerStats";
+import type { Log } from "../lib/log";
 import { FixturesRepositoryImpl, type FixturesWebClient } from "../lobby/fixturesRepository";
-import type { Log } from "../shell/log";
 
 /** The squad of one match, loaded for one screen; not shared between screens. */
 export class PlayersBloc {

@@ -1,8 +1,8 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
 import type { TeamPlayer } from "../api/playerStats";
+import type { Log } from "../lib/log";
 import type { Fixture } from "../lobby/fixture";
 import type { FixturesWebClient } from "../lobby/fixturesRepository";
-import type { Log } from "../shell/log";
 import type { GameVM } from "./gameVM";
 import { PlayerPickVM } from "./playerPickVM";
 import { PlayersBloc } from "./playersBloc";

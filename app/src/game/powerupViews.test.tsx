@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Log } from "../lib/log";
 import { deferred } from "../lib/testing";
 import { Fixture } from "../lobby/fixture";
 import { at, KICK_OFF_MS, MINUTE, makeMatch } from "../lobby/matchTesting";
 import { AppContext } from "../shell/appContext";
-import { Log } from "../shell/log";
 import type { MyApp } from "../shell/myApp";
 import { FrameLoopContext } from "../ui/FrameText";
 import { fakeFrameLoop } from "../ui/fakeFrames";

@@ -1,6 +1,6 @@
 import type { GamesBloc } from "../game/gamesBloc";
+import type { Log } from "../lib/log";
 import type { FixturesBloc } from "../lobby/fixturesBloc";
-import type { Log } from "../shell/log";
 
 export interface FCMMessageHandlerOptions {
   gamesBloc: Pick<GamesBloc, "getGamesList" | "getGame">;

@@ -1,4 +1,4 @@
-import { Log } from "../shell/log";
+import { Log } from "../lib/log";
 
 export interface LogEntry {
   level: string;

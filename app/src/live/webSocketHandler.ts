@@ -1,4 +1,4 @@
-import type { Log } from "../shell/log";
+import type { Log } from "../lib/log";
 
 /** The part of a browser WebSocket that the handler uses. */
 export type UpdateSocket = Pick<

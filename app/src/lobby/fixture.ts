@@ -1,5 +1,5 @@
 import type { Match, Team } from "../api/match";
-import { type Now, parseInstant, readInstant } from "./instant";
+import { type Now, parseInstant, readInstant } from "../lib/instant";
 import { MatchStatusSpan } from "./timeInConstraintsHelper";
 
 const PLAYING_CODES: ReadonlySet<string> = new Set(["f", "s", "x1", "x2"]);

@@ -7,15 +7,15 @@ import {
   Subject,
 } from "rxjs";
 import type { Match } from "../api/match";
+import type { Now } from "../lib/instant";
+import type { Log } from "../lib/log";
 import { SingleFlight } from "../lib/singleFlight";
-import type { Log } from "../shell/log";
 import { Fixture } from "./fixture";
 import {
   type FixturesRepository,
   FixturesRepositoryImpl,
   type FixturesWebClient,
 } from "./fixturesRepository";
-import type { Now } from "./instant";
 
 /** Merges bursts of refreshes (push messages in a row) into one rebuild downstream. */
 export const FIXTURES_DEBOUNCE_MS = 125;

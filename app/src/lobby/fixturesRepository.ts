@@ -2,8 +2,8 @@ import type { Match } from "../api/match";
 import type { TeamPlayer } from "../api/playerStats";
 import type { WebClient } from "../api/webClient";
 import { isSuccess, responseError } from "../game/responseError";
+import type { Log } from "../lib/log";
 import { NewestCache } from "../lib/newestCache";
-import type { Log } from "../shell/log";
 
 export type FixturesWebClient = Pick<WebClient, "fetchMatches" | "fetchMatch" | "loadFootballers">;
 

@@ -1,11 +1,11 @@
 import { type Observable, Subject, type Subscription } from "rxjs";
 import type { GamesBloc } from "../game/gamesBloc";
 import type { GameVM } from "../game/gameVM";
+import type { Now } from "../lib/instant";
+import type { Log } from "../lib/log";
 import { latestOf } from "../lib/streams";
-import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
 import { type FixturesBloc, sortedByKickOff } from "./fixturesBloc";
-import type { Now } from "./instant";
 import {
   type FixtureListGeneralItem,
   type FixturesScreenState,

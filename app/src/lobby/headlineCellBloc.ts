@@ -5,9 +5,9 @@ import type { Player } from "../api/playerStats";
 import { Headline } from "../api/profile";
 import type { HeadlineCellMode } from "../api/webClient";
 import type { GameVM } from "../game/gameVM";
+import type { Log } from "../lib/log";
 import { SingleFlight } from "../lib/singleFlight";
 import type { SettingsStore } from "../platform/settingsStore";
-import type { Log } from "../shell/log";
 import type { Fixture } from "./fixture";
 import { HEADLINE_DURATION_MS, HeadlineVM, ownHeadline } from "./headlineVM";
 

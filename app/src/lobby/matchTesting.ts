@@ -1,5 +1,5 @@
 import { Match, MatchRules, Team } from "../api/match";
-import { Log } from "../shell/log";
+import { Log } from "../lib/log";
 
 export const KICK_OFF = "2024-05-04T15:00:00Z";
 export const KICK_OFF_MS = Date.parse(KICK_OFF);

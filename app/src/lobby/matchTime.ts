@@ -1,5 +1,5 @@
-import type { Log } from "../shell/log";
-import type { Now } from "./instant";
+import type { Now } from "../lib/instant";
+import type { Log } from "../lib/log";
 
 /** Minutes added to the time since the period's start, by running period code. */
 const RUNNING_OFFSETS: Readonly<Record<string, number>> = { f: 0, s: 45, x1: 90, x2: 115 };

@@ -1,4 +1,4 @@
-import type { Now } from "./instant";
+import type { Now } from "../lib/instant";
 
 /** How far ahead an open period reaches: 720 days. */
 const OPEN_SPAN_MS = 62_208_000 * 1000;

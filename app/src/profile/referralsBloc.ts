@@ -2,7 +2,7 @@ import { Subject, type Subscription } from "rxjs";
 import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
 import { isSuccess, outcomeUnknown } from "../game/responseError";
-import type { Log } from "../shell/log";
+import type { Log } from "../lib/log";
 import { ReferralScreenState } from "./referralScreenState";
 
 export interface ReferralsDeps {

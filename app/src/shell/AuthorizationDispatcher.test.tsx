@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { Subject } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
+import { Log } from "../lib/log";
 import { MemorySettingsStore, ScriptedConnectivity } from "../platform/memory";
 import { AuthorizationDispatcher } from "./AuthorizationDispatcher";
 import { AppContext } from "./appContext";
 import { HOW_TO_PLAY_SEEN_KEY } from "./authDispatcherScreenBloc";
-import { Log } from "./log";
 import type { MyApp } from "./myApp";
 
 afterEach(cleanup);

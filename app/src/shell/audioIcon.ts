@@ -1,8 +1,8 @@
+import type { Log } from "../lib/log";
 import { ObservableValue } from "../lib/observableValue";
 import type { AppLifecycle } from "../platform/appLifecycle";
 import type { AudioPlayer, PlayerState } from "../platform/audioPlayer";
 import type { SettingsStore } from "../platform/settingsStore";
-import type { Log } from "./log";
 import type { OnlineMediaResource } from "./resources";
 
 export interface AudioIconDeps {

@@ -1,5 +1,5 @@
+import type { LogTree } from "../lib/log";
 import type { CrashReportingPort } from "../platform/crashReporting";
-import type { LogTree } from "./log";
 
 /** The log tree that forwards every entry to crash reporting. */
 export class CrashReporting implements LogTree {

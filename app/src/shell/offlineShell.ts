@@ -1,4 +1,4 @@
-import type { Log } from "./log";
+import type { Log } from "../lib/log";
 
 /** What the offline shell needs of the page: its loading state, timers and the worker API. */
 export type ShellWindow = Pick<Window, "document" | "addEventListener" | "setTimeout"> & {

@@ -1,6 +1,6 @@
+import type { Log } from "../lib/log";
 import type { CachedFile, FileCache } from "../platform/fileCache";
 import type { MediaAddresses } from "./appConfig";
-import type { Log } from "./log";
 
 /**
  * How long one media download may take. A stalled download would otherwise hold the

@@ -1,10 +1,10 @@
 import type { ErrorInfo, ReactNode } from "react";
 import { createRoot } from "react-dom/client";
+import { Log } from "../lib/log";
 import type { PlatformAdapters } from "../platform/adapters";
 import { animationFrameScheduler } from "../ui/frameLoop";
 import type { AppConfig } from "./appConfig";
 import { CrashReporting } from "./crashReporting";
-import { Log } from "./log";
 import { MyApp } from "./myApp";
 import type { RouteTable } from "./navigator";
 import { installUncaughtErrorHandler } from "./uncaughtErrors";

@@ -1,4 +1,5 @@
 import { KivResponse } from "../api/kivResponse";
+import { Log } from "../lib/log";
 import { MemoryFileStore, TransportFileCache } from "../platform/fileCache";
 import type { HttpTransport } from "../platform/httpTransport";
 import { MemorySettingsStore, ScriptedLifecycle } from "../platform/memory";
@@ -6,7 +7,6 @@ import { FakeAudioPlayer } from "../platform/memory/fakeAudioPlayer";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import type { SettingsStore } from "../platform/settingsStore";
 import type { AppConfig } from "./appConfig";
-import { Log } from "./log";
 import type { RouteTable } from "./navigator";
 import { MediaResources, Resources } from "./resources";
 

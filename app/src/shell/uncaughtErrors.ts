@@ -1,4 +1,4 @@
-import type { Log } from "./log";
+import type { Log } from "../lib/log";
 
 /** Logs an error that escaped an asynchronous operation; the app goes on. */
 export function logUncaught(log: Log, error: unknown): void {

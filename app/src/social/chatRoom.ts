@@ -2,13 +2,13 @@ import type { Profile } from "../api/profile";
 import type { WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/responseError";
 import type { Disposable } from "../lib/disposables";
+import type { Log } from "../lib/log";
 import { ObservableValue } from "../lib/observableValue";
 import type {
   DocumentDatabase,
   DocumentSnapshot,
   QuerySnapshot,
 } from "../platform/documentDatabase";
-import type { Log } from "../shell/log";
 import type { SnackBar } from "../ui/snackBar";
 import { ChatMessage } from "./chatMessage";
 import { decideSend } from "./chatRules";

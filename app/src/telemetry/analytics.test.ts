@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Profile } from "../api/profile";
+import { Log, type LogTree } from "../lib/log";
 import { RecordingAnalytics } from "../platform/recordingAnalytics";
-import { Log, type LogTree } from "../shell/log";
 import { testAppConfig } from "../shell/testing";
 import { Analytics, analyticsDateText } from "./analytics";
 

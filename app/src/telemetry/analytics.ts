@@ -1,7 +1,7 @@
 import type { Profile } from "../api/profile";
+import type { Log } from "../lib/log";
 import type { AnalyticsPort, MixpanelClient } from "../platform/analyticsPort";
 import type { AdjustEventTokens } from "../shell/appConfig";
-import type { Log } from "../shell/log";
 
 export interface AnalyticsConfig {
   mixpanelToken: string;

@@ -1,4 +1,4 @@
-import { Log } from "../shell/log";
+import { Log } from "../lib/log";
 import { FrameLoop, type FrameScheduler } from "./frameLoop";
 
 /** A frame clock that tests advance by hand. */

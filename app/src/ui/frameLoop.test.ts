@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Log } from "../shell/log";
+import { Log } from "../lib/log";
 import { FakeFrames, fakeFrameLoop } from "./fakeFrames";
 import { FrameLoop, type FrameScheduler } from "./frameLoop";
 

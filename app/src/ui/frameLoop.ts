@@ -1,4 +1,4 @@
-import type { Log } from "../shell/log";
+import type { Log } from "../lib/log";
 
 /** The display's frame clock: `requestAnimationFrame` and its cancel, or a fake in tests. */
 export interface FrameScheduler {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BufferedCrashReporting } from "../platform/bufferedCrashReporting";
-import { CrashReporting } from "./crashReporting";
+import { CrashReporting } from "../shell/crashReporting";
 import { Log, type LogTree } from "./log";
 
 function logWithCrashReporting() {
