@@ -21,6 +21,9 @@ const ProfileScreen = lazy(() =>
 const PointScoringScreen = lazy(() =>
   import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
 );
+const GameScreenDispatcher = lazy(() =>
+  import("./game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
+);
 // Shown on a first run and from the profile only.
 const TutorialScreen = lazy(() =>
   import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
@@ -64,6 +67,13 @@ function appRoutes(): RouteTable {
       </LazyScreen>
     ),
     "/how_to_play": () => <HowToPlayRoute />,
+    screens: {
+      game: (matchId, gameId) => (
+        <LazyScreen>
+          <GameScreenDispatcher matchId={matchId} gameId={gameId} />
+        </LazyScreen>
+      ),
+    },
   };
 }
 

@@ -6,16 +6,16 @@ import { useApp } from "../shell/appContext";
 import { BackNavigation } from "../ui/BackNavigation";
 import { KivButton } from "../ui/KivButton";
 import { KivHeader } from "../ui/KivHeader";
-import { useCurrentSheet, useKitPorts, useSnackBar } from "../ui/kitContext";
+import { useCurrentSheet, useKit, useKitPorts, useSnackBar } from "../ui/kitContext";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
 import { ProgressIndicatorContainer } from "../ui/ProgressIndicatorContainer";
 import { UIUtils } from "../ui/uiUtils";
-import { GameScreenDispatcher } from "./GameScreenDispatcher";
 import type { GameVM } from "./gameVM";
 import { PlayerListItem } from "./PlayerListItem";
 import { PickPlayersBloc } from "./pickPlayersBloc";
 import { PickPlayersScreenState } from "./pickPlayersScreenState";
 import type { PlayerPickVM } from "./playerPickVM";
+import { openPlayerStats } from "./playerStatsSheet";
 import {
   OpenPushPromptAction,
   type OpenScreenAction,
@@ -173,7 +173,7 @@ function PlayersPage({
       } else {
         app.navigator.replace(
           "game",
-          () => <GameScreenDispatcher matchId={matchId} gameId={action.game.game.id} />,
+          () => app.navigator.screens.game(matchId, action.game.game.id),
           undefined,
           "fromBottom",
         );
@@ -290,6 +290,7 @@ function FootballerList({
   fixture: Fixture;
   onSelected: (footballer: PlayerPickVM) => void;
 }) {
+  const kit = useKit();
   if (footballers.length === 0) {
     return <p className="pick-screen__empty">No footballers to pick yet.</p>;
   }
@@ -305,6 +306,7 @@ function FootballerList({
             footballer={footballer}
             fixture={fixture}
             showStatsArrow
+            onOpenStats={() => void openPlayerStats(kit, fixture, footballer)}
             onSelected={() => onSelected(footballer)}
           />
         </li>

@@ -1,12 +1,10 @@
 import { ChevronDown, Circle, CircleCheck, Info } from "lucide-react";
 import type { MouseEvent, ReactNode } from "react";
 import type { Fixture } from "../lobby/fixture";
-import { useKit } from "../ui/kitContext";
 import { TeamCrest } from "../ui/TeamCrest";
 import starIcon from "./assets/ic_star_player.svg";
 import { PlayerImage } from "./PlayerImage";
 import type { PlayerPickVM } from "./playerPickVM";
-import { openPlayerStats } from "./playerStatsSheet";
 import "./playerList.css";
 
 export interface PlayerListItemProps {
@@ -22,7 +20,7 @@ export interface PlayerListItemProps {
   gameButtons?: ReactNode;
   /** Game form: the running powerup's countdown in place of position and number. */
   powerupBar?: ReactNode;
-  /** Overrides what a tap on the row opens. */
+  /** What a tap on the row opens (the footballer's statistics). */
   onOpenStats?: () => void;
 }
 
@@ -42,7 +40,6 @@ export function PlayerListItem({
   powerupBar,
   onOpenStats,
 }: PlayerListItemProps) {
-  const kit = useKit();
   const { teamPlayer, pick } = footballer;
   const name = teamPlayer.player.fullName ?? "";
   const pickEnded = pick?.end != null;
@@ -54,9 +51,7 @@ export function PlayerListItem({
     (pick?.isPlaying ?? teamPlayer.isPlaying) !== true;
 
   const openStats = () => {
-    if (!showStatsArrow) return;
-    if (onOpenStats) onOpenStats();
-    else void openPlayerStats(kit, fixture, footballer);
+    if (showStatsArrow) onOpenStats?.();
   };
   const toggle = (event: MouseEvent) => {
     event.stopPropagation();

@@ -36,9 +36,13 @@ import "./fixturesScreen.css";
 const AudioIcon = lazy(() => import("../shell/AudioIcon").then((m) => ({ default: m.AudioIcon })));
 
 // Screens beyond the lobby load on first use, keeping the first download small.
-const PickFootballersScreen = lazy(() =>
-  import("../game/PickFootballersScreen").then((m) => ({ default: m.PickFootballersScreen })),
-);
+const PickFootballersScreen = lazy(() => {
+  // A join leads on to the game screen: its code comes with the pick screen's.
+  void import("../game/GameScreenDispatcher");
+  return import("../game/PickFootballersScreen").then((m) => ({
+    default: m.PickFootballersScreen,
+  }));
+});
 const SearchScreen = lazy(() =>
   import("../social/SearchScreen").then((m) => ({ default: m.SearchScreen })),
 );

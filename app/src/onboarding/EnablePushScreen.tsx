@@ -1,5 +1,4 @@
 import { useRef, useState } from "react";
-import { GameScreenDispatcher } from "../game/GameScreenDispatcher";
 import type { GameVM } from "../game/gameVM";
 import { IOS_PUSH_SETTING_KEY } from "../game/pickPlayersBloc";
 import type { Fixture } from "../lobby/fixture";
@@ -29,7 +28,7 @@ export function EnablePushScreen({ fixture, game }: EnablePushScreenProps) {
     const { matchId } = fixture;
     app.navigator.replace(
       "game",
-      () => <GameScreenDispatcher matchId={matchId} gameId={game.game.id} />,
+      () => app.navigator.screens.game(matchId, game.game.id),
       undefined,
       "fromBottom",
     );

@@ -11,6 +11,7 @@ const routes = {
   "/profile": () => "profile",
   "/point_scoring": () => "points",
   "/how_to_play": () => "tutorial",
+  screens: { game: (matchId: string) => `game ${matchId}` },
 };
 
 function Counter({ name }: { name: string }) {

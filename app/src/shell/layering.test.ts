@@ -96,3 +96,25 @@ describe("the shell's place in the module graph", () => {
     expect(graph.get("shell/myApp.ts")).toContain("shell/navigator.ts");
   });
 });
+
+describe("the module graph of the whole app", () => {
+  const graph = importGraph();
+
+  it("has no import circle", () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it("keeps the lower layers below every subsystem", () => {
+    const allowed: Record<string, RegExp> = {
+      "lib/": /^lib\//,
+      "ui/": /^(ui|lib)\//,
+      "api/": /^(api|lib|platform)\//,
+    };
+    const upward = [...graph].flatMap(([file, imports]) => {
+      const layer = Object.keys(allowed).find((folder) => file.startsWith(folder));
+      const rule = layer ? allowed[layer] : undefined;
+      return rule ? imports.filter((to) => !rule.test(to)).map((to) => `${file} -> ${to}`) : [];
+    });
+    expect(upward).toEqual([]);
+  });
+});

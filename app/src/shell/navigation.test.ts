@@ -9,6 +9,7 @@ const routes = {
   "/profile": () => "profile",
   "/point_scoring": () => "points",
   "/how_to_play": () => "tutorial",
+  screens: { game: (matchId: string) => `game ${matchId}` },
 };
 
 /**

@@ -4,8 +4,17 @@ import type { RouteObserver } from "./routeObserver";
 
 export type RouteName = "/fixtures" | "/profile" | "/point_scoring" | "/how_to_play";
 
+/** Screens opened with arguments; made where the app is composed, like the named routes. */
+export interface ScreenTable {
+  /** The game screen of a match, on the given game (joined or just swapped). */
+  game(matchId: string, gameId: string): ReactNode;
+}
+
 /** The screen of each named route; made where the app is composed, so shell/ names no screen. */
-export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
+export type RouteTable = Readonly<Record<RouteName, () => ReactNode>> & {
+  /** Screens that lead to one another through it, so that none imports the next. */
+  readonly screens: ScreenTable;
+};
 
 /** How a screen comes in (and goes out again when popped). */
 export type ScreenTransition = "fromRight" | "fromBottom" | "none";
@@ -42,6 +51,11 @@ export class AppNavigator {
   /** The name of the top route; "/" is the home view. */
   get current(): string {
     return this.stack.value.at(-1)?.name ?? "/";
+  }
+
+  /** The screens opened with arguments. */
+  get screens(): ScreenTable {
+    return this.routes.screens;
   }
 
   get canPop(): boolean {

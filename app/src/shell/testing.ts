@@ -94,4 +94,5 @@ export const testRoutes: RouteTable = {
   "/profile": () => null,
   "/point_scoring": () => null,
   "/how_to_play": () => null,
+  screens: { game: () => null },
 };

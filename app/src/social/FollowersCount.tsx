@@ -1,17 +1,15 @@
 import "./social.css";
 import { useState } from "react";
 import { useKit } from "../ui/kitContext";
-import { RedText } from "../ui/RedText";
 import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
+import { FollowerFigures } from "./FollowerFigures";
 import { FollowScreen } from "./FollowScreen";
 import { useFollowController } from "./useFollowController";
 
 export interface FollowersCountProps {
   followingCount: number;
   followerCount: number;
-  /** The friend profile shows the counts without opening the lists. */
-  interactive?: boolean;
 }
 
 const NOT_FOLLOWING = {
@@ -20,12 +18,8 @@ const NOT_FOLLOWING = {
 };
 const NO_FOLLOWERS = { title: "No followers", text: "You have no followers" };
 
-/** The following and follower counts; a tap opens the list behind a count. */
-export function FollowersCount({
-  followingCount,
-  followerCount,
-  interactive = true,
-}: FollowersCountProps) {
+/** The user's own following and follower counts; a tap opens the list behind a count. */
+export function FollowersCount({ followingCount, followerCount }: FollowersCountProps) {
   const kit = useKit();
   const followings = useFollowController(false);
   // Held here: refreshed from the followings list once its sheet closes, and replaced when
@@ -51,31 +45,12 @@ export function FollowersCount({
     void UIUtils.showSizeAdjustedBottomSheet(kit, <FollowScreen followers />);
   };
 
-  const column = (count: number, label: string, open: () => unknown) => {
-    const body = (
-      <>
-        <RedText text={String(count)} />
-        <span className="followers-count__label">{label}</span>
-      </>
-    );
-    return interactive ? (
-      <button
-        type="button"
-        className="followers-count__column"
-        aria-label={`${count} ${label}`}
-        onClick={() => void open()}
-      >
-        {body}
-      </button>
-    ) : (
-      <div className="followers-count__column">{body}</div>
-    );
-  };
-
   return (
-    <div className="followers-count">
-      {column(following, "Following", openFollowings)}
-      {column(followerCount, "Followers", openFollowers)}
-    </div>
+    <FollowerFigures
+      followingCount={following}
+      followerCount={followerCount}
+      onOpenFollowing={openFollowings}
+      onOpenFollowers={openFollowers}
+    />
   );
 }

@@ -11,7 +11,7 @@ import { LoadingFade } from "../ui/LoadingFade";
 import { KivColors } from "../ui/theme";
 import { UserAvatar } from "../ui/UserAvatar";
 import { FollowBtn } from "./FollowBtn";
-import { FollowersCount } from "./FollowersCount";
+import { FollowerFigures } from "./FollowerFigures";
 import { FriendController } from "./friendController";
 import { ProfileStats } from "./ProfileStats";
 
@@ -93,10 +93,9 @@ function FriendDetails({
                 onChanged={(following) => controller.changeFollowersCount(following)}
               />
             </div>
-            <FollowersCount
+            <FollowerFigures
               followingCount={profile.followingCount ?? 0}
               followerCount={profile.followerCount ?? 0}
-              interactive={false}
             />
             {fixture && <FriendMatch controller={controller} fixture={fixture} />}
             <ProfileStats profile={profile} />

@@ -1,17 +1,7 @@
+import type { SnackBarOptions } from "./snackBarOptions";
 import { KivColors, KivDurations } from "./theme";
 
-export interface SnackBarOptions {
-  title: string;
-  text: string;
-  /** Background colour. */
-  color: string;
-  /** Top unless a screen says otherwise. */
-  position?: "top" | "bottom";
-  /** Milliseconds; 3 s unless a screen says otherwise. */
-  duration?: number;
-  /** Whether a swipe dismisses it; true unless a screen says otherwise. */
-  dismissible?: boolean;
-}
+export type { SnackBarOptions } from "./snackBarOptions";
 
 /** Transient banners with a bold title and text. */
 export interface SnackBar {

@@ -1,6 +1,6 @@
 // The snack-bar library and its toaster: loaded on the first banner, not with the app.
 import { Toaster, toast } from "sonner";
-import type { SnackBarOptions } from "./snackBar";
+import type { SnackBarOptions } from "./snackBarOptions";
 
 export type ResolvedSnack = SnackBarOptions & { duration: number; dismissible: boolean };
 
