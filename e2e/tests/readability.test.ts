@@ -132,7 +132,7 @@ function measuredContrast(drawn: Rgb[]): { background: Rgb; text: Rgb; ratio: nu
   return { background, text, ratio: contrastRatio(text, background) };
 }
 
-/** The game screen's video replaced by a still frame of one colour. */
+/** The game screen's video replaced by a still frame of one colour; the sheet out of the way. */
 async function frame(page: Page, color: string): Promise<void> {
   await page.evaluate((background) => {
     let style = document.getElementById("test-frame");
@@ -142,7 +142,7 @@ async function frame(page: Page, color: string): Promise<void> {
       document.head.append(style);
     }
     style.textContent = `.fixture-lobby, .fixture-lobby__backdrop { background: ${background} !important; }
-      .fixture-lobby__backdrop > * { visibility: hidden !important; }`;
+      .fixture-lobby__backdrop > *, .kiv-bottom-sheet-host { visibility: hidden !important; }`;
   }, color);
 }
 
@@ -174,6 +174,7 @@ describe("text over the background videos", () => {
       await page.locator(".fixture-card .headline-title").first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1200);
       await expectReadablePlates(page, 1);
+      await screenshot(page, "readability-0-lobby");
 
       // The live game screen: the leaderboard and the headline.
       await liveScreen(page, joined);
@@ -186,8 +187,7 @@ describe("text over the background videos", () => {
       // from the screen with a white and then a black frame in place of the video.
       const other = page
         .getByRole("region", { name: "Global Top 50" })
-        .locator("ol [data-testid=leaderboard-row]")
-        .filter({ hasNot: page.locator(".leaderboard-row--own") })
+        .locator("ol [data-testid=leaderboard-row]:not(.leaderboard-row--own)")
         .first()
         .locator(".leaderboard-row__name-text");
       for (const color of ["#ffffff", "#000000"]) {
