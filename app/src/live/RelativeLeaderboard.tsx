@@ -1,20 +1,29 @@
 import { Check, Filter, ShieldCheck, X } from "lucide-react";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { createPortal } from "react-dom";
 import { useObservableValue } from "../lib/hooks";
 import type { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
 import type { QuerySnapshot } from "../platform/documentDatabase";
 import { useApp } from "../shell/appContext";
-import { FriendProfileScreen } from "../social/FriendProfileScreen";
 import type { FollowController } from "../social/followController";
+import { openUserProfile } from "../social/openUserProfile";
 import { KivHeader } from "../ui/KivHeader";
 import { useKit } from "../ui/kitContext";
 import { LoadingFade } from "../ui/LoadingFade";
 import { UserAvatar } from "../ui/UserAvatar";
-import { UIUtils } from "../ui/uiUtils";
 import sad from "./assets/sad.svg";
 import { LeaderboardPositionController, leaderboardEntries } from "./leaderboardPositionController";
 import { LEADERBOARD_TABS, type LeaderboardTab, UserDataVM } from "./userDataVM";
+import "../ui/videoPlate.css";
 import "./leaderboard.css";
 
 const LABELS: Record<LeaderboardTab, string> = {
@@ -87,6 +96,8 @@ function LeaderboardPages({
   const [page, setPage] = useState(() => LEADERBOARD_TABS.indexOf(controller.selectedTab.value));
   const [menuOpen, setMenuOpen] = useState(false);
   const pages = useRef<HTMLDivElement>(null);
+  const filterButton = useRef<HTMLButtonElement>(null);
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   const showPage = useCallback(
     (index: number) => {
@@ -132,7 +143,21 @@ function LeaderboardPages({
   };
 
   return (
-    <div className="relative-leaderboard" data-testid="leaderboard">
+    <div className="relative-leaderboard video-plate video-plate--red" data-testid="leaderboard">
+      {/* At the top, where the picks sheet at rest leaves it in reach. */}
+      <div className="leaderboard-filter">
+        <span className="leaderboard-filter__title">{LABELS[selectedTab]}</span>
+        <button
+          ref={filterButton}
+          type="button"
+          className="leaderboard-filter__button"
+          aria-label="Open Leaderboard Filters"
+          aria-expanded={menuOpen}
+          onClick={() => setMenuOpen((open) => !open)}
+        >
+          <Filter size={22} aria-hidden />
+        </button>
+      </div>
       <div
         className="relative-leaderboard__pages"
         ref={pages}
@@ -153,45 +178,97 @@ function LeaderboardPages({
         </section>
       </div>
       {menuOpen && (
-        <button
-          type="button"
-          className="leaderboard-filter__dim"
-          aria-label="Close Leaderboard Filters"
-          onClick={() => setMenuOpen(false)}
+        <FilterMenu
+          anchor={filterButton}
+          selectedTab={selectedTab}
+          onChoose={choose}
+          onClose={closeMenu}
         />
       )}
-      <div className="leaderboard-filter">
-        {menuOpen && (
-          <ul className="leaderboard-filter__menu" aria-label="Leaderboards">
-            {LEADERBOARD_TABS.map((tab, index) => (
-              <li key={tab}>
-                <button
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={tab === selectedTab}
-                  className="leaderboard-filter__choice"
-                  onClick={() => choose(index)}
-                >
-                  <strong>{LABELS[tab]}</strong>
-                  <span className="leaderboard-filter__circle" data-checked={tab === selectedTab}>
-                    {tab === selectedTab && <Check size={16} aria-hidden />}
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+    </div>
+  );
+}
+
+/**
+ * The filter's choices over the whole screen, dimmed, the picks sheet included: drawn in a
+ * layer of the page's own, with a close button where the filter button is.
+ */
+function FilterMenu({
+  anchor,
+  selectedTab,
+  onChoose,
+  onClose,
+}: {
+  anchor: RefObject<HTMLButtonElement | null>;
+  selectedTab: LeaderboardTab;
+  onChoose: (index: number) => void;
+  onClose: () => void;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const place = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const button = anchor.current?.getBoundingClientRect();
+    const bounds = layer.current?.getBoundingClientRect();
+    const node = place.current;
+    if (!button || !bounds || !node) return;
+    node.style.top = `${button.top - bounds.top}px`;
+    node.style.right = `${bounds.right - button.right}px`;
+    node.querySelector<HTMLElement>("[aria-checked=true]")?.focus({ preventScroll: true });
+  }, [anchor]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      anchor.current?.focus({ preventScroll: true });
+    };
+  }, [anchor, onClose]);
+  return createPortal(
+    <div
+      className="leaderboard-filter-layer kiv-theme"
+      ref={layer}
+      data-testid="leaderboard-filters"
+    >
+      {/* The close button below is the control; the dimmed rest closes on a tap as well. */}
+      <button
+        type="button"
+        className="leaderboard-filter__dim"
+        aria-hidden
+        tabIndex={-1}
+        onClick={onClose}
+      />
+      <div className="leaderboard-filter__place" ref={place}>
         <button
           type="button"
           className="leaderboard-filter__button"
-          aria-label="Open Leaderboard Filters"
-          aria-expanded={menuOpen}
-          onClick={() => setMenuOpen((open) => !open)}
+          aria-label="Close Leaderboard Filters"
+          onClick={onClose}
         >
-          {menuOpen ? <X size={24} aria-hidden /> : <Filter size={24} aria-hidden />}
+          <X size={22} aria-hidden />
         </button>
+        <ul className="leaderboard-filter__menu" aria-label="Leaderboards">
+          {LEADERBOARD_TABS.map((tab, index) => (
+            <li key={tab}>
+              <button
+                type="button"
+                role="menuitemradio"
+                aria-checked={tab === selectedTab}
+                className="leaderboard-filter__choice"
+                onClick={() => onChoose(index)}
+              >
+                <strong>{LABELS[tab]}</strong>
+                <span className="leaderboard-filter__circle" data-checked={tab === selectedTab}>
+                  {tab === selectedTab && <Check size={16} aria-hidden />}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
@@ -389,14 +466,11 @@ export interface RelativeLeaderbordRowProps {
 /** One user's line: place, picture, name (a moderator's shield after it) and points. */
 export const RelativeLeaderbordRow = memo(
   function RelativeLeaderbordRow({ entry, highlight, fixture }: RelativeLeaderbordRowProps) {
+    const app = useApp();
     const kit = useKit();
     const userId = entry?.userId;
     if (!entry || userId === undefined) return null;
-    const open = () =>
-      void UIUtils.showSizeAdjustedBottomSheet(
-        kit,
-        <FriendProfileScreen userId={userId} avatarUrl={entry.avatarUrl} fixture={fixture} />,
-      );
+    const open = () => openUserProfile(app, kit, { userId, avatarUrl: entry.avatarUrl, fixture });
     return (
       <button
         type="button"

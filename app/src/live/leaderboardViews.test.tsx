@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -14,6 +14,7 @@ import type { MyApp } from "../shell/myApp";
 import { FollowController } from "../social/followController";
 import { envelope, profile, recordingSnackBar } from "../social/testing";
 import { renderWithKit } from "../ui/kitTesting";
+import { SheetStack } from "../ui/sheetStack";
 import { FansPlayingNow } from "./FansPlayingNow";
 import { LeaderboardPositionController } from "./leaderboardPositionController";
 import { RelativeLeaderboard } from "./RelativeLeaderboard";
@@ -39,8 +40,10 @@ function setUp(followings: string[] = []) {
     getLevels: () => ["E"],
     log: (_level, message) => void errors.push(message),
   });
+  const pushNamed = vi.fn(async (_route: string) => undefined);
   const app = {
     registry,
+    navigator: { pushNamed },
     log,
     adapters: { database },
     authBloc: { profileRepository: { cachedProfile: { id: "me" } } },
@@ -80,7 +83,7 @@ function setUp(followings: string[] = []) {
       position,
       score,
     });
-  return { app, database, controller, entry, errors };
+  return { app, database, controller, entry, errors, pushNamed };
 }
 
 /** The match's leaderboard, whose first half the test starts. */
@@ -157,6 +160,47 @@ describe("RelativeLeaderboard", () => {
     fireEvent.click(choice);
     expect(controller.selectedTab.value).toBe("followings");
     expect(screen.queryByRole("menuitemradio")).toBeNull();
+
+    // Escape closes the menu as the close button does, and the filter button has the focus back.
+    const filter = screen.getByRole("button", { name: "Open Leaderboard Filters" });
+    fireEvent.click(filter);
+    expect(document.activeElement?.getAttribute("aria-checked")).toBe("true");
+    fireEvent.keyDown(document, { key: "Escape" });
+    expect(screen.queryByRole("menuitemradio")).toBeNull();
+    expect(document.activeElement).toBe(filter);
+    fireEvent.click(filter);
+    fireEvent.click(screen.getByRole("button", { name: "Close Leaderboard Filters" }));
+    expect(screen.queryByRole("menuitemradio")).toBeNull();
+  });
+
+  it("opens the profile screen from one's own rows and a friend profile from another's", async () => {
+    const { app, entry, controller, pushNamed } = setUp();
+    registryCleanup.push(() => controller.onClose());
+    entry("me", 2, 5);
+    entry("a", 1, 9);
+    const sheets = new SheetStack();
+    const show = vi.spyOn(sheets, "show").mockReturnValue({
+      handle: { id: 1, isOpen: true, close() {} },
+      closed: new Promise(() => {}),
+    });
+    renderWithKit(
+      <AppContext value={app}>
+        <RelativeLeaderboard fixture={fixture(true)} />
+      </AppContext>,
+      { sheets },
+    );
+    await act(async () => {});
+    const global = screen.getByRole("region", { name: "Global Top 50" });
+    const row = (id: string) =>
+      global.querySelectorAll<HTMLElement>(`ol [data-user-id="${id}"]`)[0] as HTMLElement;
+    fireEvent.click(row("a"));
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(pushNamed).not.toHaveBeenCalled();
+    // Both the own row above the list and the own line in it.
+    fireEvent.click(row("me"));
+    fireEvent.click(within(global).getByTestId("own-row").querySelector("button") as HTMLElement);
+    expect(pushNamed.mock.calls).toEqual([["/profile"], ["/profile"]]);
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });
 

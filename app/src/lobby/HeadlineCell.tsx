@@ -7,6 +7,7 @@ import { FixtureScoreCell } from "./FixtureScoreCell";
 import type { Fixture } from "./fixture";
 import { HeadlineCellBloc } from "./headlineCellBloc";
 import type { HeadlineVM } from "./headlineVM";
+import "../ui/videoPlate.css";
 import "./headlineCell.css";
 import { ScreenShownContext } from "../ui/FrameText";
 import { useInView, useShownOnce } from "../ui/useInView";
@@ -146,8 +147,8 @@ export function FadeInPage({ headline, style }: PageProps) {
       <HeadlineImages headline={headline} />
       {title && <HeadlineTitle text={title} />}
       {(description || points) && (
-        <div className="headline-fade__line">
-          {description && <HeadlineDesc text={description} />}
+        <div className="headline-fade__line video-plate">
+          {description && <HeadlineDesc text={description} plated={false} />}
           {points && <span className="headline-points">{points}</span>}
         </div>
       )}
@@ -198,12 +199,16 @@ export function KickOffCountdown({ headline, style }: PageProps) {
   }, [duration]);
   return (
     <div ref={node} className="headline-page headline-countdown" style={style}>
-      {fixture &&
-        (headline.isAfterKickoff ? (
-          <FixtureScoreCell fixture={fixture} isLobby={false} />
-        ) : (
-          <CountdownCell kickOffTime={fixture.matchDateTime} />
-        ))}
+      {fixture && (
+        // Red digits as small as 18 px (24 px scaled by 3/4): the plate for small red text.
+        <div className="headline-countdown__plate video-plate video-plate--red">
+          {headline.isAfterKickoff ? (
+            <FixtureScoreCell fixture={fixture} isLobby={false} />
+          ) : (
+            <CountdownCell kickOffTime={fixture.matchDateTime} />
+          )}
+        </div>
+      )}
     </div>
   );
 }
@@ -220,10 +225,14 @@ export function headlineImageSize(count: number): number {
   return count <= 2 ? 144 : 96;
 }
 
+/** Bold text of at least this size reads at 3:1; smaller text needs 4.5:1. */
+const LARGE_TEXT_PX = 18.66;
+
 function HeadlineTitle({ text, className }: { text: string; className?: string }) {
+  // Large red text; a column scaled down to fit may make it small (see `FittedColumn`).
   return (
     <span
-      className={`headline-title ${className ?? ""}`}
+      className={`headline-title video-plate video-plate--large-red ${className ?? ""}`}
       data-large={headlineTitleSize(text) === 60}
       style={{ fontSize: headlineTitleSize(text) }}
     >
@@ -232,10 +241,19 @@ function HeadlineTitle({ text, className }: { text: string; className?: string }
   );
 }
 
-function HeadlineDesc({ text, className }: { text: string; className?: string }) {
+function HeadlineDesc({
+  text,
+  className,
+  plated = true,
+}: {
+  text: string;
+  className?: string;
+  /** False where the line around it carries the plate. */
+  plated?: boolean;
+}) {
   return (
     <span
-      className={`headline-desc ${className ?? ""}`}
+      className={`headline-desc ${plated ? "video-plate" : ""} ${className ?? ""}`}
       style={{ fontSize: headlineDescSize(text) }}
     >
       {text}
@@ -326,7 +344,15 @@ function FittedColumn({
     const height = element.clientHeight / Math.max(1, inner.offsetHeight);
     const width = element.clientWidth / Math.max(1, widest);
     const scale = Math.min(height, width);
-    if (element.clientHeight > 0 && scale < 1) inner.style.transform = `scale(${scale})`;
+    if (element.clientHeight > 0 && scale < 1) {
+      inner.style.transform = `scale(${scale})`;
+      // A red title scaled below the large-text size needs the plate for small red text.
+      for (const title of inner.querySelectorAll<HTMLElement>(".headline-title")) {
+        if (Number.parseFloat(title.style.fontSize) * scale < LARGE_TEXT_PX) {
+          title.classList.replace("video-plate--large-red", "video-plate--red");
+        }
+      }
+    }
   }, []);
   return (
     <div ref={node} className={className} style={style}>

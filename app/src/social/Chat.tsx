@@ -22,7 +22,7 @@ import { ChatMessageRow } from "./ChatMessageRow";
 import { chatBadWords } from "./chatBadWords";
 import { type ChatEntry, ChatRoom, type MentionSuggestions } from "./chatRoom";
 import { insertMention, mentionFragment } from "./chatRules";
-import { FriendProfileScreen } from "./FriendProfileScreen";
+import { openUserProfile } from "./openUserProfile";
 import { RemoveMessageSheet } from "./RemoveMessageSheet";
 import { SearchController } from "./searchController";
 import { useKeyboardInset } from "./useKeyboardInset";
@@ -85,6 +85,7 @@ const ChatView = memo(function ChatView({
   room: ChatRoom;
   fixture: { readonly current: Fixture };
 }) {
+  const app = useApp();
   const kit = useKit();
   const messages = useObservableValue(room.messages);
   const sending = useObservableValue(room.sending);
@@ -97,12 +98,9 @@ const ChatView = memo(function ChatView({
     (entry: ChatEntry) => {
       const { userId, userAvatar } = entry.message;
       if (userId === undefined) return;
-      void UIUtils.showSizeAdjustedBottomSheet(
-        kit,
-        <FriendProfileScreen userId={userId} avatarUrl={userAvatar} fixture={fixture.current} />,
-      );
+      openUserProfile(app, kit, { userId, avatarUrl: userAvatar, fixture: fixture.current });
     },
-    [kit, fixture],
+    [app, kit, fixture],
   );
   const openRemoval = useCallback(
     (entry: ChatEntry) => {
@@ -329,7 +327,8 @@ function MessageInput({
   };
 
   return (
-    <div className="chat__input-bar">
+    // Over the video: its placeholder, white at 54 %, reads at 6:1 on the opaque plate.
+    <div className="chat__input-bar video-plate video-plate--red">
       {suggestions.length > 0 && (
         <ul className="chat__suggestions" aria-label="Mention suggestions">
           {suggestions.map((profile) => (

@@ -3,6 +3,7 @@ import { hoursMinutesFormat } from "../lobby/timeFormats";
 import { UserAvatar } from "../ui/UserAvatar";
 import type { ChatMessage } from "./chatMessage";
 import "./chat.css";
+import "../ui/videoPlate.css";
 
 const timeFormat = hoursMinutesFormat("en-US");
 
@@ -30,10 +31,13 @@ export function messageParts(
   return parts;
 }
 
-/** One message: the author's avatar, name and time over the text. */
+/**
+ * One message: the author's avatar, name and time over the text, on a plate that keeps the
+ * red name readable over the game screen's video.
+ */
 export function ChatMessageRow({ message }: { message: ChatMessage }) {
   return (
-    <span className="chat-bubble">
+    <span className="chat-bubble video-plate video-plate--red">
       <UserAvatar url={message.userAvatar} size={24} />
       <span className="chat-bubble__column">
         <span className="chat-bubble__name-line">

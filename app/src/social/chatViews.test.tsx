@@ -47,8 +47,10 @@ function openChat(options: { moderator?: boolean; names?: string[]; sheets?: She
     ref_code: "AB12",
     moderator: options.moderator ?? false,
   });
+  const pushNamed = vi.fn(async (_route: string) => undefined);
   const app = {
     adapters: { database },
+    navigator: { pushNamed },
     webClient: { sendMessage },
     authBloc: { profileRepository: { cachedProfile: profile } },
     log: new Log(),
@@ -59,7 +61,7 @@ function openChat(options: { moderator?: boolean; names?: string[]; sheets?: She
     </AppContext>,
     { sheets: options.sheets },
   );
-  return { ...view, database, sendMessage, getSuggestions };
+  return { ...view, database, sendMessage, getSuggestions, pushNamed };
 }
 
 const input = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Message" });
@@ -189,16 +191,17 @@ describe("Chat", () => {
     await waitFor(() => expect(screen.queryAllByTestId("chat-message")).toHaveLength(0));
   });
 
-  it("a tap on a message opens its author's profile for this match", async () => {
+  it("a tap on a message opens its author's profile for this match, on one's own the profile screen", async () => {
     const sheets = new SheetStack();
     // Only what was asked for: the profile itself is another screen's test.
     const show = vi.spyOn(sheets, "show").mockReturnValue({
       handle: { id: 1, isOpen: true, close() {} },
       closed: new Promise(() => {}),
     });
-    openChat({ sheets });
+    const { database, pushNamed } = openChat({ sheets });
     fireEvent.click(await screen.findByTestId("chat-message"));
     expect(show).toHaveBeenCalledTimes(1);
+    expect(pushNamed).not.toHaveBeenCalled();
     const content = show.mock.calls[0]?.[1] as ReactElement<FriendProfileScreenProps>;
     expect(content.type).toBe(FriendProfileScreen);
     expect(content.props).toMatchObject({
@@ -206,5 +209,10 @@ describe("Chat", () => {
       avatarUrl: "https://pics.example/1.png",
       fixture,
     });
+
+    await act(async () => database.set("global_chat/m2", doc("me", 2, "my own")));
+    fireEvent.click(screen.getByText("my own"));
+    expect(pushNamed).toHaveBeenCalledWith("/profile");
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });
