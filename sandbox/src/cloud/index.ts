@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts.js";
 import { authRoutes } from "./auth.js";
 import { dbRoutes, LiveHub } from "./dbSocket.js";
-import { DocumentStore, isDocumentPath, type Write } from "./documents.js";
+import { DocumentStore, isDocumentPath, type Query, type Write } from "./documents.js";
 import { PushChannel, pushRoutes } from "./push.js";
 import { signIdToken, verifyIdTokenClaims } from "./tokens.js";
 import { type Fields, fromServer, serverTimestampSentinel, toServer } from "./values.js";
@@ -48,6 +48,8 @@ export interface Cloud {
     get(path: string): Record<string, unknown> | undefined;
     /** Sentinel value replaced by the write time (the world clock). */
     serverTimestamp(): unknown;
+    /** The fields of the documents a query finds, in its order, timestamps as Dates. */
+    query(query: Query): Record<string, unknown>[];
     /** The writes made through `batch` are stored together, and open queries see them at once. */
     batch(fill: (batch: DocsBatch) => void): void;
   };
@@ -177,6 +179,9 @@ export function createCloud(options: CloudOptions): Cloud {
       },
       serverTimestamp() {
         return serverTimestampSentinel;
+      },
+      query(query) {
+        return documents.query(query).map((doc) => toServer(doc.data) as Record<string, unknown>);
       },
       batch(fill) {
         const writes: Write[] = [];

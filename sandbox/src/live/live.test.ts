@@ -197,6 +197,58 @@ describe("chat", () => {
     expect((refused.body as Loose).message).toBe("You're blocked, you cannot use the chat");
   });
 
+  it("holds users' own messages to the client's rules and a rate limit, not the control API's", async () => {
+    const user = await control("POST", "/sandbox/users", { name: "rule_keeper" });
+    const profile = (await api(sandbox, "GET", "/api/users/profile/", { token: user.token }))
+      .body as Loose;
+    const say = async (message: string) => {
+      const reply = await api(sandbox, "POST", "/api/chat", {
+        token: user.token,
+        body: { message },
+      });
+      return [reply.status, (reply.body as Loose).message];
+    };
+    const bot = () => control("POST", "/sandbox/chat", { message: "bot line" });
+
+    await bot();
+    expect(await say("one")).toEqual([200, undefined]);
+    // Stored as it shows: the zero-width space is gone.
+    const second = await api(sandbox, "POST", "/api/chat", {
+      token: user.token,
+      body: { message: "t\u200bwo" },
+    });
+    expect(sandbox.cloud.docs.get(`global_chat/${(second.body as Loose).id}`)?.message).toBe("two");
+    expect(await say("three")).toEqual([400, "You can only send 2 messages in a row"]);
+    await bot();
+    expect(await say(`my code ${profile.ref_code.split("").join(".")}`)).toEqual([
+      400,
+      "Sharing your referral code on the chat may result in a ban.",
+    ]);
+    expect(await say("that is xxx")).toEqual([
+      400,
+      "Using bad words on the chat may result in a ban. Review your message before sending.",
+    ]);
+    expect(await say("nul\u0000")).toEqual([
+      400,
+      "This message holds characters that cannot be sent",
+    ]);
+
+    // Ten a minute of world time; refused ones did not count. The control API posts on.
+    for (let n = 3; n <= 10; n++) {
+      expect(await say(`message ${n}`)).toEqual([200, undefined]);
+      await bot();
+    }
+    const [status, text] = await say("eleven");
+    expect(status).toBe(429);
+    expect(text).toMatch(/too fast/);
+    for (let n = 0; n < 12; n++) {
+      await control("POST", "/sandbox/chat", { message: `scripted ${n}`, user_id: user.id });
+    }
+    await control("POST", "/sandbox/clock", { advance_ms: 60_000 });
+    await bot();
+    expect(await say("eleven")).toEqual([200, undefined]);
+  });
+
   it("lets scripts post as a bot", async () => {
     const reply = await control("POST", "/sandbox/chat", { message: "scripted hello" });
     const doc = sandbox.cloud.docs.get(`global_chat/${reply.id}`) as Loose;
