@@ -81,7 +81,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (!cloud) throw new Error("The cloud is not ready");
     return cloud;
   };
-  const sockets = new UpdateSockets((token) => theCloud().verifyIdToken(token));
+  const sockets = new UpdateSockets(
+    (token) => theCloud().verifyIdToken(token),
+    () => clock.now(),
+  );
   const publisher = new LivePublisher(db, theCloud, sockets, publicUrls);
   const world = new World(db, clock, publisher);
   cloud = createCloud({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { redactUrl, type Sandbox } from "../server.js";
-import { api, testSandbox } from "../testing.js";
+import { APP_TOKEN, api, testSandbox } from "../testing.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely; the assertions check their shape
 type Loose = any;
@@ -67,6 +67,42 @@ describe("the update socket", () => {
   it("closes a socket with a bad token", async () => {
     const { closed } = await listen(`${sandbox.url.replace("http", "ws")}/api/ws?token=nonsense`);
     expect(await closed).toBe(4401);
+  });
+
+  it("closes a socket when its token expires on the world clock", async () => {
+    const shortLived = await testSandbox({
+      autoActions: false,
+      settings: { appToken: APP_TOKEN, tokenSecret: "test-secret", tokenTtlSeconds: 5 },
+    });
+    try {
+      const user = (await (
+        await fetch(`${shortLived.url}/sandbox/users`, { method: "POST" })
+      ).json()) as Loose;
+      const socket = new WebSocket(
+        `${shortLived.url.replace("http", "ws")}/api/ws?token=${user.token}`,
+      );
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.on("close", (code, reason) => resolve([code, String(reason)])),
+      );
+      await new Promise((resolve) => socket.once("open", resolve));
+      await fetch(`${shortLived.url}/sandbox/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advance_ms: 4000 }),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(socket.readyState).toBe(WebSocket.OPEN);
+      await fetch(`${shortLived.url}/sandbox/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advance_ms: 1000 }),
+      });
+      const started = Date.now();
+      expect(await closed).toEqual([4401, "Token expired"]);
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      await shortLived.close();
+    }
   });
 
   it("tells the owner about every change of a game, in both frame forms", async () => {
