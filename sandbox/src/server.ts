@@ -99,6 +99,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           | undefined
       )?.moderator === 1,
     profileName: (uid) => getProfile(db, uid)?.name,
+    ownOrigins: () => [new URL(publicUrls().base).origin],
     onAccountCreated: (uid) => {
       ensureProfile(db, uid, clock.now());
     },

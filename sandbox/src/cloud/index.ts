@@ -18,6 +18,8 @@ export interface CloudOptions {
   isModerator: (uid: string) => boolean;
   /** The user's profile name; chat authors may set "user_name" to this alone. */
   profileName: (uid: string) => string | undefined;
+  /** The origins the sandbox names its pictures on; a message's "user_avatar" must be on one. */
+  ownOrigins?: () => readonly string[];
   /** Called for every new account, after it is stored; the world makes its "Guest#N" profile. */
   onAccountCreated: (uid: string) => void;
   /** Id token lifetime; defaults to SANDBOX_TOKEN_TTL_SECONDS, else 3600. */
@@ -157,6 +159,7 @@ export function createCloud(options: CloudOptions): Cloud {
             verifyIdToken,
             isModerator: options.isModerator,
             profileName: options.profileName,
+            ownOrigins: options.ownOrigins,
           });
         },
         { prefix: "/local" },
