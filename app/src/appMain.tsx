@@ -12,6 +12,7 @@ import type { RouteTable } from "./shell/navigator";
 import { setup } from "./shell/setup";
 import { FrameLoopContext } from "./ui/FrameText";
 import { KitProvider } from "./ui/KitProvider";
+import { PictureOrigins } from "./ui/pictureOrigins";
 import "./ui/theme.css";
 import "./shell/theme.css";
 
@@ -87,6 +88,7 @@ export async function main(): Promise<void> {
       import.meta.env,
       location.href,
       import.meta.env.MODE === "production",
+      import.meta.env.MODE !== "production",
     );
   } catch (error) {
     // A build without its settings cannot talk to anything: say so instead of a blank page.
@@ -108,6 +110,7 @@ export async function main(): Promise<void> {
               sheets={app.sheets}
               navigator={app.navigator}
               referralSheet={() => <ReferralSheet />}
+              pictureOrigins={new PictureOrigins(config.pictureOrigins)}
             >
               <NavigatorView
                 navigator={app.navigator}

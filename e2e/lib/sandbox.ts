@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
+export { freePort };
+
 export interface RunningSandbox {
   url: string;
   appToken: string;
@@ -22,13 +24,17 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the sandbox on a free port with a fresh in-memory world. */
-export async function startSandbox(): Promise<RunningSandbox> {
+/** Starts the sandbox on a free port with a fresh in-memory world; `env` sets its settings. */
+export async function startSandbox(env: Record<string, string> = {}): Promise<RunningSandbox> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", "sandbox/src/main.ts", "--memory"],
-    { cwd: root, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
+    {
+      cwd: root,
+      env: { ...process.env, ...env, PORT: String(port) },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
   let output = "";
   child.stdout?.on("data", (chunk) => (output += chunk));

@@ -8,11 +8,17 @@ export interface TestWorld {
   browser: Browser;
 }
 
-/** A fresh sandbox and a browser for the tests of one file, stopped after them. */
-export function useSandboxAndBrowser(): TestWorld {
+/**
+ * A fresh sandbox and a browser for the tests of one file, stopped after them. `env` gives
+ * the sandbox its settings (`SANDBOX_CHAT_RATE_LIMIT`, ...), or makes them once it is known.
+ */
+export function useSandboxAndBrowser(
+  env: Record<string, string> | (() => Promise<Record<string, string>>) = {},
+): TestWorld {
   const world = {} as TestWorld;
   beforeAll(async () => {
-    [world.sandbox, world.browser] = await Promise.all([startSandbox(), launchBrowser()]);
+    const settings = typeof env === "function" ? await env() : env;
+    [world.sandbox, world.browser] = await Promise.all([startSandbox(settings), launchBrowser()]);
   });
   afterAll(async () => {
     await world.browser?.close();

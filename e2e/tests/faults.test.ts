@@ -373,12 +373,13 @@ describe("changes whose reply is lost", () => {
       const input = page.getByRole("textbox", { name: "Message" });
       await input.fill(text);
       await page.getByRole("button", { name: "Send" }).tap();
-      await oops.waitFor();
-      await clearFaults();
-      expect(await input.inputValue()).toBe(text);
-      // The server did it once, the repeat being answered as the first; the room shows it.
+      // The server did it once, the repeat being answered as the first; the room shows it, so
+      // the lost reply needs no word: the input clears.
       await expect.poll(() => rows.first().textContent()).toContain(text);
+      await expect.poll(() => input.inputValue()).toBe("");
+      await clearFaults();
       await screenshot(page, "faults-chat-no-reply");
+      expect(await oops.count()).toBe(0);
       expect(await rows.filter({ hasText: text }).count()).toBe(1);
 
       await openLobby(page, world.sandbox.url);

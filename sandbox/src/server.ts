@@ -81,7 +81,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (!cloud) throw new Error("The cloud is not ready");
     return cloud;
   };
-  const sockets = new UpdateSockets((token) => theCloud().verifyIdToken(token));
+  const sockets = new UpdateSockets(
+    (token) => theCloud().verifyIdToken(token),
+    () => clock.now(),
+  );
   const publisher = new LivePublisher(db, theCloud, sockets, publicUrls);
   const world = new World(db, clock, publisher);
   cloud = createCloud({
@@ -96,6 +99,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           | undefined
       )?.moderator === 1,
     profileName: (uid) => getProfile(db, uid)?.name,
+    ownOrigins: () => [new URL(publicUrls().base).origin],
     onAccountCreated: (uid) => {
       ensureProfile(db, uid, clock.now());
     },

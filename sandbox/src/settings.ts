@@ -8,6 +8,8 @@ export interface Settings {
   logRequests: boolean;
   /** Base address written into documents and push data; default: http://localhost:<port>. */
   publicUrl: string | undefined;
+  /** Chat messages one user may post through the API in any 60 s of world time. */
+  chatRateLimit: number;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -17,6 +19,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlSeconds: positiveInt(env.SANDBOX_TOKEN_TTL_SECONDS) ?? 3600,
     logRequests: env.SANDBOX_LOG_REQUESTS === "1",
     publicUrl: env.SANDBOX_PUBLIC_URL?.replace(/\/+$/, "") || undefined,
+    chatRateLimit: positiveInt(env.SANDBOX_CHAT_RATE_LIMIT) ?? 10,
   };
 }
 

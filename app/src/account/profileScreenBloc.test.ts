@@ -1,8 +1,14 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type HttpRequest, TransportError } from "../platform/httpTransport";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
 import { Command } from "./blocInput";
-import { ProfileScreenBloc, usernameRefusal, usernameSheetRefusal } from "./profileScreenBloc";
+import {
+  NOT_VISIBLE,
+  ProfileScreenBloc,
+  usernameRefusal,
+  usernameSheetRefusal,
+} from "./profileScreenBloc";
 import type { ProfileScreenState } from "./profileScreenState";
 import { type AuthGraph, authGraph, jsonReply } from "./testing";
 
@@ -166,29 +172,32 @@ describe("ProfileScreenBloc state", () => {
   });
 });
 
+const textCases = JSON.parse(
+  readFileSync(new URL("../../../e2e/fixtures/textChecks.json", import.meta.url), "utf8"),
+) as { usernames: [string, string | null][] };
+
 describe("username checks", () => {
-  it.each([
-    ["", "Username can't be empty"],
-    ["neo one", "Username can't contain whitespaces"],
-    [" ", "Username can't contain whitespaces"],
-    ["a".repeat(21), "Username can't be longer then 20 characters"],
-    // The space check comes before the length check.
-    [`${"a".repeat(21)} b`, "Username can't contain whitespaces"],
-    ["a".repeat(20), undefined],
-    ["ab", undefined],
-  ])("the bloc's checks: %j -> %j", (name, refusal) => {
-    expect(usernameRefusal(name)).toBe(refusal);
+  const refusals: Record<string, string> = {
+    long: "Username can't be longer then 20 characters",
+    short: "Username has to be at least 3 characters long",
+    guest: "Username cannot start with Guest#",
+    whitespace: "Username can't contain whitespaces",
+    visible: NOT_VISIBLE,
+  };
+
+  // The same cases as the server's; the sheet's checks run before the bloc's.
+  it.each(textCases.usernames)("%j -> %s", (name, rule) => {
+    const refusal = usernameSheetRefusal(name) ?? usernameRefusal(name);
+    expect(refusal).toBe(rule === null ? undefined : refusals[rule]);
   });
 
   it.each([
-    ["Guest#12", "Username cannot start with Guest#"],
-    ["Guest#", "Username cannot start with Guest#"],
-    ["ab", "Username has to be at least 3 characters long"],
-    ["", "Username has to be at least 3 characters long"],
-    ["abc", undefined],
-    ["guest#12", undefined],
-  ])("the sheet's checks: %j -> %j", (name, refusal) => {
-    expect(usernameSheetRefusal(name)).toBe(refusal);
+    ["", "Username can't be empty"],
+    // The space check comes before the length check.
+    [`${"a".repeat(21)} b`, "Username can't contain whitespaces"],
+    ["ab", undefined],
+  ])("the bloc's checks alone: %j -> %j", (name, refusal) => {
+    expect(usernameRefusal(name)).toBe(refusal);
   });
 });
 

@@ -4,6 +4,13 @@ import type { AvatarFile, WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown } from "../game/responseError";
 import type { Log } from "../lib/log";
 import { latestOf } from "../lib/streams";
+import {
+  codePointLength,
+  hasInvisible,
+  hasLoneSurrogate,
+  mixesScripts,
+  nameKey,
+} from "../lib/visibleText";
 import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
 import { logUncaught } from "../shell/uncaughtErrors";
@@ -201,17 +208,25 @@ export class ProfileScreenBloc {
   }
 }
 
-/** The bloc's own checks of a new username, in order; undefined when the name passes. */
+export const NOT_VISIBLE = "Username can only contain visible characters";
+
+/**
+ * The bloc's own checks of a new username, in order; undefined when the name passes. Lengths
+ * are counted in code points, as the server counts them.
+ */
 export function usernameRefusal(name: string): string | undefined {
   if (name.length === 0) return "Username can't be empty";
-  if (name.includes(" ")) return "Username can't contain whitespaces";
-  if (name.length > 20) return "Username can't be longer then 20 characters";
+  if (/\p{White_Space}/u.test(name)) return "Username can't contain whitespaces";
+  // A name must look like what it is: nothing invisible, no letters passing for others.
+  if (hasInvisible(name) || hasLoneSurrogate(name) || mixesScripts(name)) return NOT_VISIBLE;
+  if (codePointLength(name) > 20) return "Username can't be longer then 20 characters";
   return undefined;
 }
 
 /** The username sheet's checks before it asks the bloc; undefined when the name may be sent. */
 export function usernameSheetRefusal(name: string): string | undefined {
-  if (name.startsWith("Guest#")) return "Username cannot start with Guest#";
-  if (name.length < 3) return "Username has to be at least 3 characters long";
+  // Names are told apart in that form, so "guest#7" would pass for a guest's name too.
+  if (nameKey(name).startsWith("guest#")) return "Username cannot start with Guest#";
+  if (codePointLength(name) < 3) return "Username has to be at least 3 characters long";
   return undefined;
 }

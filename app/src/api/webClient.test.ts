@@ -290,9 +290,12 @@ describe("retry policy", () => {
     await client.sendMessage("hi");
     await client.uploadUserAvatar({ path: "/me.png", bytes: new Uint8Array([1]) });
     await client.getUserProfile("u2");
+    // A chat message sent again carries the key its first attempt was given.
+    await client.sendMessage("hi", "0123456789abcdef0123456789abcdef");
     expect(keys.slice(0, 3).every((key) => /^[0-9a-f]{32}$/.test(String(key)))).toBe(true);
     expect(new Set(keys.slice(0, 3)).size).toBe(3);
     expect(keys[3]).toBeUndefined();
+    expect(keys[4]).toBe("0123456789abcdef0123456789abcdef");
   });
 
   it("never retries an error status", async () => {

@@ -4,6 +4,7 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpTransport,
+  IDEMPOTENCY_KEY,
   TransportError,
 } from "../platform/httpTransport";
 import type { ApiConstants } from "./apiConstants";
@@ -207,8 +208,9 @@ export class WebClient {
     path: string,
     verb: "get" | "post",
     body?: JsonObject,
+    extraHeaders?: HeaderMap,
   ): Promise<KivResponse<T>> {
-    const headers = await this.authorizedHeadersNow();
+    const headers = { ...(await this.authorizedHeadersNow()), ...extraHeaders };
     const text = body === undefined ? undefined : JSON.stringify(body);
     return this.genericRequest(mapper, path, verb, headers, text);
   }
@@ -397,7 +399,12 @@ export class WebClient {
     return this.authorizedRequest(listOf(Profile.fromJson), path, "get");
   }
 
-  sendMessage(message: string): Promise<KivResponse<undefined>> {
-    return this.authorizedRequest(nothing, "chat", "post", { message });
+  /**
+   * With the key of an earlier attempt of the same message, a server that stored that one
+   * answers with its reply instead of storing the message again.
+   */
+  sendMessage(message: string, idempotencyKey?: string): Promise<KivResponse<undefined>> {
+    const headers = idempotencyKey ? { [IDEMPOTENCY_KEY]: idempotencyKey } : undefined;
+    return this.authorizedRequest(nothing, "chat", "post", { message }, headers);
   }
 }

@@ -77,6 +77,7 @@ describe("WebSocketHandler against a local server", () => {
       log: logged.log,
       openSocket: nodeSocket,
       reconnectDelayMs: 30,
+      reconnectJitterMs: 0,
     });
   });
 
@@ -229,7 +230,7 @@ describe("WebSocketHandler against a local server", () => {
 class FakeSocket {
   onopen: (() => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((event?: { code: number; reason: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   closed = false;
   constructor(readonly url: string) {}
@@ -249,6 +250,7 @@ describe("WebSocketHandler timing", () => {
   function fakeHandler(
     token: () => Promise<string | null>,
     openSocket?: (url: string) => UpdateSocket,
+    random = () => 0,
   ) {
     const sockets: FakeSocket[] = [];
     const logged = recordingLog();
@@ -256,6 +258,7 @@ describe("WebSocketHandler timing", () => {
       apiBaseUrl: "https://api.example.com/api/",
       token,
       log: logged.log,
+      random,
       openSocket:
         openSocket ??
         ((url) => {
@@ -336,6 +339,35 @@ describe("WebSocketHandler timing", () => {
     }
     handler.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("adds its own share of up to 2 s to each wait, and comes back at once when its token ran out", async () => {
+    const draws = [0.5, 0.9995, 0.25];
+    const { handler, sockets, socket } = fakeHandler(
+      async () => `t${sockets.length}`,
+      undefined,
+      () => draws.shift() ?? 0,
+    );
+    await handler.startListening();
+    const reopensAfter = async (ms: number) => {
+      const before = sockets.length;
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(sockets).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sockets).toHaveLength(before + 1);
+    };
+    socket(0).onclose?.();
+    await reopensAfter(6000);
+    socket(1).onerror?.();
+    await reopensAfter(6999);
+    // The server ends a connection whose token expired: a fresh token at once, no wait.
+    socket(2).onclose?.({ code: 4401, reason: "Token expired" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.map((s) => s.url.split("token=")[1])).toEqual(["t0", "t1", "t2", "t3"]);
+    // A token refused for another reason waits as any failure does.
+    socket(3).onclose?.({ code: 4401, reason: "Invalid token" });
+    await reopensAfter(5500);
+    handler.dispose();
   });
 
   it("tries without a token, and keeps trying while the token cannot be had", async () => {

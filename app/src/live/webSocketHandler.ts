@@ -22,17 +22,27 @@ export interface WebSocketHandlerOptions {
   log: Log;
   openSocket?: (url: string) => UpdateSocket;
   reconnectDelayMs?: number;
+  /** The most that is added to each wait, drawn anew each time. */
+  reconnectJitterMs?: number;
+  /** Uniform in [0, 1): this client's own draw of the added wait. */
+  random?: () => number;
   /** The listeners, when someone else kept them while this handler's code was loading. */
   listeners?: SocketListeners;
 }
 
 const RECONNECT_DELAY_MS = 5000;
+const RECONNECT_JITTER_MS = 2000;
+/** How the server ends a connection whose token ran out; the client comes back with a fresh one. */
+const TOKEN_EXPIRED = { code: 4401, reason: "Token expired" };
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * The update socket: one connection for the whole run, told by the server which game
- * changed. It reconnects 5 seconds after every end or failure, without limit; the
- * listeners stay registered across reconnections. Messages sent while it was down are lost,
+ * changed. It reconnects 5 seconds after every end or failure, plus a share of up to 2 s that
+ * each client draws for itself, so that the clients of a restarted server do not all come back
+ * in the same instant; without limit. A close because the token ran out is answered at once
+ * with a fresh token: token lifetimes already spread those. The listeners stay registered across
+ * reconnections. Messages sent while it was down are lost,
  * so a connection that opens after an end or a failure tells the reconnection listeners.
  */
 export class WebSocketHandler {
@@ -45,6 +55,8 @@ export class WebSocketHandler {
   private readonly log: Log;
   private readonly openSocket: (url: string) => UpdateSocket;
   private readonly reconnectDelayMs: number;
+  private readonly reconnectJitterMs: number;
+  private readonly random: () => number;
   private retry: ReturnType<typeof setTimeout> | undefined;
   /** Bumped by every start and stop, so that an attempt overtaken while it waited for its token gives up. */
   private attempt = 0;
@@ -59,6 +71,8 @@ export class WebSocketHandler {
     this.log = options.log;
     this.openSocket = options.openSocket ?? ((url) => new WebSocket(url));
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this.reconnectJitterMs = options.reconnectJitterMs ?? RECONNECT_JITTER_MS;
+    this.random = options.random ?? Math.random;
     this.gameUpdatedListeners = options.listeners?.gameUpdated ?? new Set();
     this.reconnectedListeners = options.listeners?.reconnected ?? new Set();
   }
@@ -139,10 +153,10 @@ export class WebSocketHandler {
     this.channel = channel;
     this.isListening = true;
     let done = false;
-    const onDone = () => {
+    const onDone = (event?: Event) => {
       if (done) return;
       done = true;
-      this._onDone(channel);
+      this._onDone(channel, event);
     };
     channel.onopen = () => this.onOpened(channel);
     channel.onmessage = (event) => this._onMessage(event.data);
@@ -185,23 +199,29 @@ export class WebSocketHandler {
     }
   }
 
-  private _onDone(channel: UpdateSocket): void {
+  private _onDone(channel: UpdateSocket, event?: Event): void {
     channel.onopen = channel.onmessage = channel.onclose = channel.onerror = null;
     if (this.channel !== channel) return;
     this.interrupted = true;
     this.isListening = false;
     this.channel = undefined;
     channel.close();
-    this.scheduleReconnect();
+    const close = event as Partial<CloseEvent> | undefined;
+    const expired = close?.code === TOKEN_EXPIRED.code && close.reason === TOKEN_EXPIRED.reason;
+    this.scheduleReconnect(expired ? 0 : undefined);
   }
 
-  private scheduleReconnect(): void {
+  private scheduleReconnect(delayMs = this.reconnectDelay()): void {
     if (this.disposed) return;
     this.cancelRetry();
     this.retry = setTimeout(() => {
       this.retry = undefined;
       void this.startListening();
-    }, this.reconnectDelayMs);
+    }, delayMs);
+  }
+
+  private reconnectDelay(): number {
+    return this.reconnectDelayMs + Math.floor(this.random() * this.reconnectJitterMs);
   }
 
   private cancelRetry(): void {

@@ -10,6 +10,7 @@ import type { HeadlineVM } from "./headlineVM";
 import "../ui/videoPlate.css";
 import "./headlineCell.css";
 import { ScreenShownContext } from "../ui/FrameText";
+import { usePictureUrl } from "../ui/pictureOrigins";
 import { useInView, useShownOnce } from "../ui/useInView";
 
 export const NOT_SUPPORTED_TYPE = "Not supported type";
@@ -294,6 +295,8 @@ export function HeadlineImage({
 }) {
   const shape =
     imageType === "player" || imageType === "user" || imageType === "powerup" ? imageType : "team";
+  // Off the game's origins the picture is not fetched: its place stays empty.
+  const src = usePictureUrl(url);
   return (
     <span
       key={url}
@@ -302,16 +305,18 @@ export function HeadlineImage({
     >
       <span className="headline-image__scale">
         <span className="headline-image__turn">
-          <img
-            src={url}
-            alt=""
-            width={150}
-            height={150}
-            decoding="async"
-            onLoad={(event) => {
-              event.currentTarget.closest(".headline-image")?.setAttribute("data-loaded", "");
-            }}
-          />
+          {src && (
+            <img
+              src={src}
+              alt=""
+              width={150}
+              height={150}
+              decoding="async"
+              onLoad={(event) => {
+                event.currentTarget.closest(".headline-image")?.setAttribute("data-loaded", "");
+              }}
+            />
+          )}
         </span>
       </span>
     </span>

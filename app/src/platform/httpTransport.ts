@@ -31,11 +31,18 @@ export interface HttpRequest {
  * reply instead of making the change twice.
  */
 export function requestHeaders(request: HttpRequest): Record<string, string> {
-  if (!request.sendOnce) return request.headers;
+  // A caller that sends the same change again gives the first attempt's key itself.
+  if (!request.sendOnce || request.headers[IDEMPOTENCY_KEY]) return request.headers;
+  return { ...request.headers, [IDEMPOTENCY_KEY]: newIdempotencyKey() };
+}
+
+export const IDEMPOTENCY_KEY = "Idempotency-Key";
+
+/** 32 random hex digits. */
+export function newIdempotencyKey(): string {
   // `crypto.randomUUID` needs a secure context, which a sandbox on a LAN address is not.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  const key = Array.from(bytes, (byte) => (byte + 256).toString(16).slice(1)).join("");
-  return { ...request.headers, "Idempotency-Key": key };
+  return Array.from(bytes, (byte) => (byte + 256).toString(16).slice(1)).join("");
 }
 
 export interface HttpReply {

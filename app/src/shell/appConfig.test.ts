@@ -43,4 +43,51 @@ describe("appConfigFromEnv", () => {
       expect((error as ConfigError).missing).toContain("VITE_FIREBASE_PROJECT_ID");
     }
   });
+
+  it.each<[string, Record<string, string>, string, boolean, string[]]>([
+    [
+      "the sandbox build: its own origin under each loopback name",
+      {},
+      "http://127.0.0.1:8080/",
+      false,
+      ["http://127.0.0.1:8080", "http://localhost:8080", "http://[::1]:8080"],
+    ],
+    [
+      "the sandbox build on a network address, with a storage server",
+      { VITE_STORAGE_BASE_URL: "https://storage.example.com/pics/" },
+      "http://192.168.1.5:8080/",
+      false,
+      ["http://192.168.1.5:8080", "https://storage.example.com"],
+    ],
+    [
+      "the phone build: the media and storage servers over https, never the page",
+      {
+        VITE_MEDIA_BASE_URL: "https://media.example.com/m/",
+        VITE_STORAGE_BASE_URL: "https://storage.example.com/",
+      },
+      "https://localhost/",
+      true,
+      ["https://media.example.com", "https://storage.example.com"],
+    ],
+    [
+      "the phone build with plain-http servers",
+      {
+        VITE_MEDIA_BASE_URL: "http://media.example.com/",
+        VITE_STORAGE_BASE_URL: "http://storage.example.com/",
+      },
+      "https://localhost/",
+      true,
+      [],
+    ],
+  ])("picture origins: %s", (_name, extra, page, phone, expected) => {
+    const firebase = {
+      VITE_FIREBASE_API_KEY: "k",
+      VITE_FIREBASE_AUTH_DOMAIN: "d",
+      VITE_FIREBASE_PROJECT_ID: "p",
+      VITE_FIREBASE_APP_ID: "a",
+      VITE_FIREBASE_MESSAGING_SENDER_ID: "m",
+    };
+    const config = appConfigFromEnv({ ...env, ...firebase, ...extra }, page, phone);
+    expect([...config.pictureOrigins].sort()).toEqual([...expected].sort());
+  });
 });

@@ -16,6 +16,11 @@ export interface AppConfig {
   socialLinks: { discord: string; instagram: string };
   /** Addresses of the background videos and music on the media server. */
   media: MediaAddresses;
+  /**
+   * The origins that pictures named by the server or the database may load from: the media
+   * and storage servers (https only outside the sandbox), and the sandbox build's own.
+   */
+  pictureOrigins: readonly string[];
   /** Addresses of the how-to-play videos, in page order. */
   tutorialVideoUrls: readonly [string, string, string];
   firebase: {
@@ -74,7 +79,12 @@ type Env = Record<string, string | boolean | undefined>;
  * Builds the configuration from `import.meta.env`. A relative API base ("/api/") is
  * resolved against the page's origin, which is how the sandbox build finds its server.
  */
-export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boolean): AppConfig {
+export function appConfigFromEnv(
+  env: Env,
+  pageUrl: string,
+  needsFirebase: boolean,
+  sandbox = !needsFirebase,
+): AppConfig {
   const missing: string[] = [];
   const read = (key: string, required = true): string => {
     const value = env[key];
@@ -90,6 +100,7 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
   const mediaBase = address("VITE_MEDIA_BASE_URL");
   const inMedia = (file: string) =>
     mediaBase ? new URL(file, withTrailingSlash(mediaBase)).href : "";
+  const storageBase = read("VITE_STORAGE_BASE_URL", false);
   const config: AppConfig = {
     apiBaseUrl: base ? withTrailingSlash(new URL(base, pageUrl).href) : "",
     appToken: read("VITE_APP_TOKEN"),
@@ -125,6 +136,11 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
       homeTrack: inMedia(MEDIA_FILES.homeTrack),
       pregameTrack: inMedia(MEDIA_FILES.pregameTrack),
     },
+    pictureOrigins: pictureOrigins(
+      [mediaBase, storageBase ? new URL(storageBase, pageUrl).href : ""],
+      pageUrl,
+      sandbox,
+    ),
     tutorialVideoUrls: [
       address("VITE_TUTORIAL_PICK_PLAYERS_VIDEO_URL"),
       address("VITE_TUTORIAL_POINTS_VIDEO_URL"),
@@ -140,6 +156,22 @@ export function appConfigFromEnv(env: Env, pageUrl: string, needsFirebase: boole
   };
   if (missing.length > 0) throw new ConfigError(missing);
   return config;
+}
+
+const LOOPBACK = ["localhost", "127.0.0.1", "[::1]"];
+
+function pictureOrigins(bases: string[], pageUrl: string, sandbox: boolean): string[] {
+  const origins = bases.filter((base) => base !== "").map((base) => new URL(base).origin);
+  if (!sandbox) return [...new Set(origins.filter((origin) => origin.startsWith("https://")))];
+  const page = new URL(pageUrl);
+  origins.push(page.origin);
+  // The sandbox names its pictures in documents on "localhost", whichever loopback name the
+  // page was opened on: one server, one port.
+  if (LOOPBACK.includes(page.hostname)) {
+    for (const host of LOOPBACK)
+      origins.push(`${page.protocol}//${host}${page.port ? `:${page.port}` : ""}`);
+  }
+  return [...new Set(origins)];
 }
 
 function withTrailingSlash(url: string): string {

@@ -25,6 +25,7 @@ export function testAppConfig(apiBaseUrl = "http://127.0.0.1:1/api/"): AppConfig
       swapUsedToken: "swap01",
       powerupUsedToken: "powr01",
     },
+    pictureOrigins: ["https://pics.example"],
     referralLinks: {
       webUrl: "https://kivora.example/",
       linkDomain: "https://kivora.page.link",

@@ -21,14 +21,13 @@ import { UIUtils } from "../ui/uiUtils";
 import { ChatMessageRow } from "./ChatMessageRow";
 import { chatBadWords } from "./chatBadWords";
 import { type ChatEntry, ChatRoom, type MentionSuggestions } from "./chatRoom";
-import { insertMention, mentionFragment } from "./chatRules";
+import { clipMessage, insertMention, mentionFragment } from "./chatRules";
 import { openUserProfile } from "./openUserProfile";
 import { RemoveMessageSheet } from "./RemoveMessageSheet";
 import { SearchController } from "./searchController";
 import { useKeyboardInset } from "./useKeyboardInset";
 import "./chat.css";
 
-export const MAX_MESSAGE_LENGTH = 250;
 const SUGGESTION_DELAY_MS = 300;
 const LONG_PRESS_MS = 500;
 /** Within this distance of the newest end the list follows new messages. */
@@ -322,7 +321,7 @@ function MessageInput({
     const next = insertMention(text, caret, profile.name);
     caretAfterInsert.current = next.caret;
     skipLookup.current = true;
-    setText(next.text.slice(0, MAX_MESSAGE_LENGTH));
+    setText(clipMessage(next.text));
     node?.focus();
   };
 
@@ -354,10 +353,12 @@ function MessageInput({
         type="text"
         aria-label="Message"
         placeholder="Type a message..."
-        maxLength={MAX_MESSAGE_LENGTH}
         enterKeyHint="send"
         value={text}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
+        // At most 250 code points, counted as the server counts them.
+        onChange={(event: ChangeEvent<HTMLInputElement>) =>
+          setText(clipMessage(event.target.value))
+        }
         onKeyDown={(event) => {
           if (event.key === "Enter" && canSend) {
             event.preventDefault();

@@ -11,6 +11,7 @@ import { ChatRoom } from "./chatRoom";
 import { TWO_IN_A_ROW } from "./chatRules";
 import { recordingSnackBar } from "./testing";
 
+const SEND_START = Date.UTC(2024, 4, 4, 15, 30);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function message(userId: string, minute: number, extra: Record<string, unknown> = {}) {
@@ -27,7 +28,7 @@ function message(userId: string, minute: number, extra: Record<string, unknown> 
 function harness(profileFields: Record<string, unknown> = {}) {
   const database = new MemoryDocumentDatabase();
   const replies: ReturnType<typeof deferred<KivResponse<undefined>>>[] = [];
-  const sendMessage = vi.fn((_text: string) => {
+  const sendMessage = vi.fn((_text: string, _key?: string) => {
     const reply = deferred<KivResponse<undefined>>();
     replies.push(reply);
     return reply.promise;
@@ -44,6 +45,8 @@ function harness(profileFields: Record<string, unknown> = {}) {
     snackBar,
     log,
     relistenMs: 1000,
+    landedWithinMs: 50,
+    now: () => SEND_START,
   });
   return { database, room, sendMessage, replies, snackBar, lines };
 }
@@ -160,6 +163,71 @@ describe("ChatRoom", () => {
     expect(sendMessage).toHaveBeenCalledTimes(1);
     expect(room.sending.value).toBe(false);
     expect(snackBar.shown.map((s) => [s.title, s.text])).toEqual(shown.map((t) => ["Oops!", t]));
+  });
+
+  it("sends a text again with the key of its failed or unanswered attempt, and nothing else", async () => {
+    const { database, room, replies, sendMessage } = harness();
+    rooms.push(room);
+    database.set("global_chat/m1", message("bot", 1));
+    room.start();
+    await settle();
+    const attempt = async (text: string, reply: () => KivResponse<undefined>) => {
+      const sent = room.send(text);
+      replies.at(-1)?.resolve(reply());
+      await sent;
+      return sendMessage.mock.calls.at(-1)?.[1];
+    };
+    const lost = () => KivResponse.failure<undefined>(new Log());
+
+    const first = await attempt("hello", lost);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(await attempt("hello", () => kivResponse<undefined>(502))).toBe(first);
+    expect(await attempt("hello", () => kivResponse<undefined>(200))).toBe(first);
+    // Once it went out, the same text again is a new message.
+    const next = await attempt("hello", lost);
+    expect(next).not.toBe(first);
+    // Another text, and a refusal the server words, each end the old key.
+    const other = await attempt("bye", () => kivResponse<undefined>(400, undefined, "No"));
+    expect(other).not.toBe(next);
+    expect(await attempt("bye", lost)).not.toBe(other);
+    expect(await attempt("hello", lost)).not.toBe(next);
+  });
+
+  it("counts an unanswered send as sent when the room shows it, newer than the send, in time", async () => {
+    const { database, room, replies, snackBar, lines } = harness();
+    rooms.push(room);
+    database.set("global_chat/m1", message("bot", 1));
+    // The same text of the user's, from before this send, and another user's with it.
+    database.set("global_chat/m2", message("me", 2, { message: "gg" }));
+    database.set("global_chat/m3", message("bot", 40, { message: "gg" }));
+    room.start();
+    await settle();
+
+    const unseen = room.send("gg");
+    replies[0]?.resolve(KivResponse.failure(new Log()));
+    expect(await unseen).toBe(false);
+    expect(snackBar.shown.map((shown) => shown.text)).toEqual(["Something went wrong"]);
+
+    const seen = room.send("gg");
+    replies[1]?.resolve(KivResponse.failure(new Log()));
+    await settle();
+    database.set("global_chat/m4", message("me", 31, { message: "gg" }));
+    expect(await seen).toBe(true);
+    expect(snackBar.shown).toHaveLength(1);
+    expect(lines.at(-1)).toEqual(["I", "message added: gg"]);
+  });
+
+  it("stops watching for an unanswered message when it closes, without a word", async () => {
+    const { database, room, replies, snackBar } = harness();
+    database.set("global_chat/m1", message("bot", 1));
+    room.start();
+    await settle();
+    const sent = room.send("hello");
+    replies[0]?.resolve(KivResponse.failure(new Log()));
+    await settle();
+    room.dispose();
+    expect(await sent).toBe(false);
+    expect(snackBar.shown).toEqual([]);
   });
 
   it("removes a message by deleting its document", async () => {

@@ -1,3 +1,4 @@
+import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
 import type { WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/responseError";
@@ -9,6 +10,7 @@ import type {
   DocumentSnapshot,
   QuerySnapshot,
 } from "../platform/documentDatabase";
+import { newIdempotencyKey } from "../platform/httpTransport";
 import type { SnackBar } from "../ui/snackBar";
 import { ChatMessage } from "./chatMessage";
 import { decideSend } from "./chatRules";
@@ -36,7 +38,13 @@ export interface ChatRoomOptions {
   log: Log;
   /** Wait before listening again after the room's query failed. */
   relistenMs?: number;
+  /** How long the room is watched for a message whose reply was lost. */
+  landedWithinMs?: number;
+  now?: () => number;
 }
+
+/** A lost reply's message that shows in the room within this wait was stored. */
+const LANDED_WITHIN_MS = 5000;
 
 export const CHAT_QUERY = {
   collection: "global_chat",
@@ -69,6 +77,12 @@ export class ChatRoom {
   private relistenTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private byId = new Map<string, ChatEntry>();
+  /**
+   * The last message that failed or got no reply. Sent again, it carries the same key, so a
+   * server that stored it answers with its first reply instead of storing it twice.
+   */
+  private unsettled: { text: string; key: string } | undefined;
+  private readonly watches = new Set<() => void>();
 
   constructor(private readonly options: ChatRoomOptions) {}
 
@@ -142,26 +156,72 @@ export class ChatRoom {
       return false;
     }
     if (decision.kind === "ignore") return false;
-    const { log, webClient } = this.options;
-    log.i(`send message: ${decision.text}`);
+    const { log, webClient, snackBar } = this.options;
+    const sent = decision.text;
+    const key = this.unsettled?.text === sent ? this.unsettled.key : newIdempotencyKey();
+    this.unsettled = { text: sent, key };
+    const startedAt = (this.options.now ?? Date.now)();
+    log.i(`send message: ${sent}`);
     this.sending.set(true);
     try {
-      const reply = await webClient.sendMessage(decision.text);
-      if (isSuccess(reply)) {
-        log.i(`message added: ${decision.text}`);
-        return true;
+      let reply: KivResponse<undefined> | undefined;
+      try {
+        reply = await webClient.sendMessage(sent, key);
+      } catch {
+        // The request frame answers failures with a reply; anything else is a lost reply too.
+        reply = undefined;
       }
-      // A refusal that the server words stays quiet; without a reply the user must know that
-      // the message may not have gone out. It is sent once, so it stays in the input to resend.
-      if (outcomeUnknown(reply)) this.options.snackBar.error(SOMETHING_WENT_WRONG);
-      return false;
-    } catch {
-      // The request frame answers failures with a reply; anything else is a failed send too.
-      this.options.snackBar.error(SOMETHING_WENT_WRONG);
+      if (reply && isSuccess(reply)) return this.landed(sent);
+      if (reply && !outcomeUnknown(reply)) {
+        // The server's answer is final: sending it again is a new message.
+        this.unsettled = undefined;
+        // A refusal that the server words stays quiet, but for the limit the rules cannot foresee.
+        if (reply.response.status === 429)
+          snackBar.error(reply.errorMessage ?? SOMETHING_WENT_WRONG);
+        return false;
+      }
+      // No answer: the server may have stored it, and then the room shows it soon.
+      if (await this.shownSince(sent, startedAt)) return this.landed(sent);
+      // It may still land; the text stays in the input to be sent again, with the same key.
+      if (!this.disposed) snackBar.error(SOMETHING_WENT_WRONG);
       return false;
     } finally {
       this.sending.set(false);
     }
+  }
+
+  private landed(text: string): true {
+    this.unsettled = undefined;
+    this.options.log.i(`message added: ${text}`);
+    return true;
+  }
+
+  /** Whether, within the wait, the room shows the user's own message with this text sent after `since`. */
+  private shownSince(text: string, since: number): Promise<boolean> {
+    const userId = this.options.profile()?.id;
+    const shows = (entries: readonly ChatEntry[] | undefined) =>
+      entries?.some(
+        ({ message }) =>
+          message.userId === userId &&
+          message.message === text &&
+          message.timestamp.getTime() >= since,
+      ) === true;
+    if (shows(this.messages.value)) return Promise.resolve(true);
+    if (this.disposed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const done = (result: boolean) => {
+        clearTimeout(timer);
+        stop();
+        this.watches.delete(cancel);
+        resolve(result);
+      };
+      const cancel = () => done(false);
+      const stop = this.messages.subscribe((entries) => {
+        if (shows(entries)) done(true);
+      });
+      const timer = setTimeout(cancel, this.options.landedWithinMs ?? LANDED_WITHIN_MS);
+      this.watches.add(cancel);
+    });
   }
 
   /** A moderator's removal of one message; rejects when the database refuses it. */
@@ -179,6 +239,7 @@ export class ChatRoom {
 
   dispose(): void {
     this.disposed = true;
+    for (const cancel of [...this.watches]) cancel();
     if (this.relistenTimer !== undefined) clearTimeout(this.relistenTimer);
     this.relistenTimer = undefined;
     this.listen?.dispose();

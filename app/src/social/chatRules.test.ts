@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Profile } from "../api/profile";
 import { chatBadWords } from "./chatBadWords";
@@ -10,8 +11,15 @@ import {
   REFERRAL_CODE,
   type SendAttempt,
   type SendDecision,
+  TOO_LONG,
   TWO_IN_A_ROW,
+  UNSENDABLE,
 } from "./chatRules";
+
+type ChatCase = [string, { send: string } | "empty" | "unsendable" | "long"];
+const textCases = JSON.parse(
+  readFileSync(new URL("../../../e2e/fixtures/textChecks.json", import.meta.url), "utf8"),
+) as { chatTexts: ChatCase[] };
 
 function profile(fields: Record<string, unknown> = {}): Profile {
   return Profile.fromJson({ id: "me", name: "neo", ref_code: "AB12", ...fields });
@@ -77,6 +85,24 @@ describe("chat send rules", () => {
     ["the referral rule before the bad words", { text: "xxx AB12" }, refuse(REFERRAL_CODE)],
   ])("%s", (_name, changes, expected) => {
     expect(decideSend(attempt(changes))).toEqual(expected);
+  });
+
+  // The same cases as the server's: invisible characters go before the rules look at the text.
+  it.each(textCases.chatTexts)("the text %j -> %j", (text, expected) => {
+    const decision =
+      expected === "empty"
+        ? ignore
+        : expected === "unsendable"
+          ? refuse(UNSENDABLE)
+          : expected === "long"
+            ? refuse(TOO_LONG)
+            : send(expected.send);
+    expect(decideSend(attempt({ text }))).toEqual(decision);
+  });
+
+  it("applies the rules to the text as it will show", () => {
+    expect(decideSend(attempt({ text: "my code A\u200bB12" }))).toEqual(refuse(REFERRAL_CODE));
+    expect(decideSend(attempt({ text: "that is x\u200bxx" }))).toEqual(refuse(BAD_WORDS));
   });
 
   it("carries the whole 450-entry list, whose spaced entries never match a word", () => {

@@ -1,10 +1,21 @@
 import type { Profile } from "../api/profile";
+import {
+  codePointLength,
+  dropInvisible,
+  hasLoneSurrogate,
+  truncatePoints,
+} from "../lib/visibleText";
 
 export const TWO_IN_A_ROW = "You can only send 2 messages in a row";
 export const BLOCKED = "You're blocked, you cannot use the chat";
 export const REFERRAL_CODE = "Sharing your referral code on the chat may result in a ban.";
 export const BAD_WORDS =
   "Using bad words on the chat may result in a ban. Review your message before sending.";
+export const UNSENDABLE = "This message holds characters that cannot be sent";
+export const TOO_LONG = "A message can have at most 250 characters";
+
+/** Code points, after the invisible characters are dropped; the server counts the same way. */
+export const MAX_MESSAGE_LENGTH = 250;
 
 /** What a press of the send button does. */
 export type SendDecision =
@@ -37,9 +48,26 @@ export function hasBadWord(text: string, badWords: ReadonlySet<string>): boolean
   return text.split(" ").some((word) => badWords.has(word));
 }
 
+/**
+ * The text that goes out: without the characters that draw as nothing or turn the text
+ * around, which would let a message pass the rules while it shows as something else. A NUL
+ * or half a surrogate pair is no text at all, so it is refused rather than mended.
+ */
+export function sendableText(input: string): { text: string; refusal?: string } {
+  if (input.includes("\0") || hasLoneSurrogate(input)) return { text: "", refusal: UNSENDABLE };
+  const text = dropInvisible(input);
+  if (codePointLength(text) > MAX_MESSAGE_LENGTH) return { text, refusal: TOO_LONG };
+  return { text };
+}
+
+/** The input's text cut to the longest message, in code points. */
+export function clipMessage(text: string): string {
+  return truncatePoints(text, MAX_MESSAGE_LENGTH);
+}
+
 /** The chat's rules, in their order: the first that applies decides. */
 export function decideSend(attempt: SendAttempt): SendDecision {
-  const { profile, text } = attempt;
+  const { profile } = attempt;
   // Without the user's profile none of the rules can be checked.
   if (!profile) return { kind: "ignore" };
   const [newest, second] = attempt.newestAuthors;
@@ -47,7 +75,10 @@ export function decideSend(attempt: SendAttempt): SendDecision {
     return { kind: "refuse", notice: TWO_IN_A_ROW };
   }
   if (profile.banned) return { kind: "refuse", notice: BLOCKED };
-  if (text === "" || attempt.sending) return { kind: "ignore" };
+  if (attempt.sending) return { kind: "ignore" };
+  const { refusal, text } = sendableText(attempt.text);
+  if (refusal) return { kind: "refuse", notice: refusal };
+  if (text === "") return { kind: "ignore" };
   const code = profile.refCode;
   // An empty code counts as none; a profile without one sends nothing.
   if (code === undefined || code === "") return { kind: "ignore" };

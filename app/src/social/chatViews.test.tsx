@@ -114,8 +114,8 @@ describe("Chat", () => {
     expect(within(newest).getByText("15:02")).toBeTruthy();
   });
 
-  it("keeps a refused or unanswered text in the input and clears an accepted one", async () => {
-    const { sendMessage } = openChat();
+  it("keeps a refused text in the input and clears one that the room shows", async () => {
+    const { database, sendMessage } = openChat();
     await screen.findByTestId("chat-message");
     type("my code A.B.1.2");
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
@@ -123,17 +123,26 @@ describe("Chat", () => {
     expect(input().value).toBe("my code A.B.1.2");
     expect(sendMessage).not.toHaveBeenCalled();
 
-    // No reply: it may not have gone out and is not sent again by itself, so it stays to resend.
+    // No reply, yet the room shows the message: it was stored, so the input clears quietly.
     sendMessage.mockResolvedValueOnce(KivResponse.failure(new Log()));
     type("see you there");
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
-    await screen.findByText("Something went wrong");
-    expect(input().value).toBe("see you there");
-    expect(sendMessage).toHaveBeenCalledTimes(1);
-
-    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(sendMessage).toHaveBeenCalledTimes(1));
+    act(() =>
+      database.set(
+        "global_chat/m2",
+        doc("me", 2, "see you there", { timestamp: new Date(Date.now() + 1000) }),
+      ),
+    );
     await waitFor(() => expect(input().value).toBe(""));
-    expect(sendMessage.mock.calls).toEqual([["see you there"], ["see you there"]]);
+    expect(screen.queryByText("Something went wrong")).toBeNull();
+
+    // The limit on messages is the server's: its words show, and the text stays to resend.
+    sendMessage.mockResolvedValueOnce(kivResponse<undefined>(429, undefined, "Slow down"));
+    type("and again");
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await screen.findByText("Slow down");
+    expect(input().value).toBe("and again");
   });
 
   it("cannot send into a room that has not loaded or is empty", async () => {

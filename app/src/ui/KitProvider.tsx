@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useId, useMemo, useState } from "react";
 import { type Kit, KitContext } from "./kitContext";
 import type { KitPorts, ScreenNavigator, SocialLinks } from "./kitPorts";
+import { type PictureOrigins, PictureOriginsContext } from "./pictureOrigins";
 import { SheetStack } from "./sheetStack";
 import { createSnackBar } from "./snackBar";
 import "./theme.css";
@@ -23,6 +24,8 @@ export interface KitProviderProps {
   referralSheet: () => ReactNode;
   /** Sheets and dialogs appear and leave at once (tests, reduced-motion users). */
   reduceMotion?: boolean;
+  /** Where the server's pictures may load from (configuration). */
+  pictureOrigins: PictureOrigins;
 }
 
 /** Provides the kit to its subtree and draws the snack bars, sheets and dialogs over it. */
@@ -34,6 +37,7 @@ export function KitProvider({
   navigator,
   referralSheet,
   reduceMotion = false,
+  pictureOrigins,
 }: KitProviderProps) {
   const id = `kiv${useId().replace(/[^a-zA-Z0-9]/g, "")}`;
   const appRootId = `${id}-app`;
@@ -49,28 +53,30 @@ export function KitProvider({
   );
   return (
     <KitContext value={kit}>
-      <div className="kiv-kit kiv-theme">
-        <div id={appRootId} className="kiv-kit__app">
-          {children}
+      <PictureOriginsContext value={pictureOrigins}>
+        <div className="kiv-kit kiv-theme">
+          <div id={appRootId} className="kiv-kit__app">
+            {children}
+          </div>
+          <div className="kiv-kit__overlays" ref={setLayer}>
+            {layer && sheetsUsed && (
+              <Suspense fallback={null}>
+                <SheetHost
+                  sheets={sheets}
+                  mountPoint={layer}
+                  appRootId={appRootId}
+                  reduceMotion={reduceMotion}
+                />
+              </Suspense>
+            )}
+            {snackBarsUsed && (
+              <Suspense fallback={null}>
+                <SnackBarHost id={id} />
+              </Suspense>
+            )}
+          </div>
         </div>
-        <div className="kiv-kit__overlays" ref={setLayer}>
-          {layer && sheetsUsed && (
-            <Suspense fallback={null}>
-              <SheetHost
-                sheets={sheets}
-                mountPoint={layer}
-                appRootId={appRootId}
-                reduceMotion={reduceMotion}
-              />
-            </Suspense>
-          )}
-          {snackBarsUsed && (
-            <Suspense fallback={null}>
-              <SnackBarHost id={id} />
-            </Suspense>
-          )}
-        </div>
-      </div>
+      </PictureOriginsContext>
     </KitContext>
   );
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from "react";
+import { usePictureUrl } from "./pictureOrigins";
 
 type PictureState = "loading" | "loaded" | "failed";
 
@@ -10,10 +11,13 @@ export interface PictureProps {
 }
 
 /**
- * A network picture over its fallback (the browser's cache keeps it). Give it the address
- * as its key, so that a new address starts from the fallback again.
+ * A network picture over its fallback (the browser's cache keeps it), from the game's own
+ * origins only. Give it the address as its key, so that a new address starts from the
+ * fallback again.
  */
-export function Picture({ url, fit, fallback }: PictureProps) {
+export function Picture({ url: named, fit, fallback }: PictureProps) {
+  // An address off the game's origins is as good as none.
+  const url = usePictureUrl(named);
   const [state, setState] = useState<PictureState>(url ? "loading" : "failed");
   return (
     <>

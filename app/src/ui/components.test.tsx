@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Star } from "lucide-react";
 import { MotionGlobalConfig } from "motion";
 import { motionValue } from "motion/react";
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnimatedCard } from "./AnimatedCard";
 import { AnimatedFlip } from "./AnimatedFlip";
@@ -10,6 +11,7 @@ import { KivIconBtn } from "./KivIconBtn";
 import { KivLargeButton } from "./KivLargeButton";
 import { LoadingFade } from "./LoadingFade";
 import { ProgressIndicatorContainer } from "./ProgressIndicatorContainer";
+import { PictureOrigins, PictureOriginsContext } from "./pictureOrigins";
 import { TabSwitch } from "./TabSwitch";
 import { TeamCrest } from "./TeamCrest";
 import { UserAvatar } from "./UserAvatar";
@@ -116,9 +118,14 @@ describe("pictures", () => {
     ["UserAvatar", (url?: string) => <UserAvatar url={url} size={24} />, avatarFallback],
     ["TeamCrest", (url?: string) => <TeamCrest url={url} />, crestFallback],
   ])(
-    "%s shows its fallback without an address, while loading and on error",
+    "%s shows its fallback without an address, off the game's origins, while loading and on error",
     (_name, draw, fallback) => {
-      const { rerender } = render(draw(undefined));
+      const origins = new PictureOrigins(["https://cdn.example"]);
+      const { rerender: rerenderBare } = render(
+        <PictureOriginsContext value={origins}>{draw(undefined)}</PictureOriginsContext>,
+      );
+      const rerender = (tree: ReactElement) =>
+        rerenderBare(<PictureOriginsContext value={origins}>{tree}</PictureOriginsContext>);
       expect(fallback()).not.toBeNull();
       expect(picture()).toBeNull();
 
@@ -132,6 +139,11 @@ describe("pictures", () => {
       rerender(draw("https://cdn.example/broken.png"));
       expect(fallback()).not.toBeNull();
       fireEvent.error(picture()!);
+      expect(picture()).toBeNull();
+      expect(fallback()).not.toBeNull();
+
+      // Another origin is not even asked for the picture.
+      rerender(draw("https://elsewhere.example/a.png"));
       expect(picture()).toBeNull();
       expect(fallback()).not.toBeNull();
     },

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { KitProvider } from "./KitProvider";
 import type { KitPorts, ScreenNavigator, SocialLinks } from "./kitPorts";
+import { PictureOrigins } from "./pictureOrigins";
 import { SheetStack } from "./sheetStack";
 
 // The kit loads its sheet and snack-bar hosts on first use. Loaded here once, a test's first
@@ -34,7 +35,14 @@ export interface KitTestOptions {
   referralSheet?: () => ReactNode;
   /** Providers that stand around the kit in the app, such as the app's context. */
   around?: (tree: ReactNode) => ReactNode;
+  pictureOrigins?: PictureOrigins;
 }
+
+/** The picture servers of the tests' records. */
+export const testPictureOrigins = new PictureOrigins([
+  "https://pics.example",
+  "https://cdn.example",
+]);
 
 /** Renders `ui` inside a `KitProvider` with fake ports and animations cut short. */
 export function renderWithKit(ui: ReactNode, options: KitTestOptions = {}) {
@@ -49,6 +57,7 @@ export function renderWithKit(ui: ReactNode, options: KitTestOptions = {}) {
         sheets={sheets}
         navigator={options.navigator}
         referralSheet={options.referralSheet ?? (() => <p>Referrals</p>)}
+        pictureOrigins={options.pictureOrigins ?? testPictureOrigins}
         reduceMotion
       >
         {ui}

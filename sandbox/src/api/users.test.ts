@@ -77,6 +77,10 @@ describe("profiles", () => {
       ["Guest#77", 400, /Guest#/],
       [12, 400, /empty/],
       ["TAKEN_NAME", 409, /taken/],
+      // Taken too: the same name once folded (fullwidth letters) and without case.
+      ["\uFF54aken_name", 409, /taken/],
+      ["ad\u200bmin", 400, /visible characters/],
+      ["guest#77", 400, /Guest#/],
     ];
     for (const [name, status, message] of cases) {
       const reply = await call("POST", "/api/users/profile/name/", { name });

@@ -1,15 +1,33 @@
 import type { FastifyInstance } from "fastify";
 import { stmt } from "../db.js";
-import { badRequest, bodyObject, conflict, notFound } from "../http/errors.js";
+import { ApiError, badRequest, bodyObject, conflict, forbidden, notFound } from "../http/errors.js";
 import { dec } from "../http/json.js";
-import { postChat } from "../world/chat.js";
+import { chatRuleProblem, postChat } from "../world/chat.js";
 import { iso } from "../world/matchModel.js";
-import { getProfile, type ProfileRow, profileByName } from "../world/profiles.js";
+import { getProfile, type ProfileRow, profileHoldingName } from "../world/profiles.js";
 import { profileJson } from "../world/records.js";
+import { chatText, usernameProblem } from "../world/text.js";
 import { readAvatarUpload } from "./avatarUpload.js";
 import type { Ctx } from "./context.js";
 
 const SEARCH_LIMIT = 20;
+const CHAT_WINDOW_MS = 60_000;
+export const TOO_MANY_MESSAGES = "You're sending messages too fast. Wait a moment and try again.";
+
+/** How many times each user acted in the last window, and whether one more may pass. */
+class RateLimit {
+  private readonly times = new Map<string, number[]>();
+
+  constructor(private readonly windowMs: number) {}
+
+  take(key: string, now: number, limit: number): boolean {
+    const recent = (this.times.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    const allowed = recent.length < limit;
+    if (allowed) recent.push(now);
+    this.times.set(key, recent);
+    return allowed;
+  }
+}
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, world } = ctx;
@@ -30,7 +48,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const problem = usernameProblem(name);
     if (problem) throw badRequest(problem);
     const wanted = name as string;
-    const holder = profileByName(db, wanted);
+    const holder = profileHoldingName(db, wanted);
     if (holder && holder.id !== user.id) throw conflict("This username is already taken");
     world.change(() => {
       stmt(db, "UPDATE profiles SET name = ? WHERE id = ?").run(wanted, user.id);
@@ -160,10 +178,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return profileJson(db, ctx.urls(req), p, false);
   });
 
+  const chatLimit = new RateLimit(CHAT_WINDOW_MS);
   app.post("/api/chat", async (req) => {
     const user = ctx.user(req);
-    const message = bodyObject(req.body).message;
-    const id = world.change(() => postChat(db, ctx.cloud, ctx.publicUrls(), user.id, message));
+    const checked = chatText(bodyObject(req.body).message);
+    if (user.banned) throw forbidden("You're blocked, you cannot use the chat");
+    if ("problem" in checked) throw badRequest(checked.problem);
+    const problem = chatRuleProblem(ctx.cloud, user, checked.text);
+    if (problem) throw badRequest(problem);
+    if (!chatLimit.take(user.id, ctx.now(), ctx.settings.chatRateLimit)) {
+      throw new ApiError(429, TOO_MANY_MESSAGES);
+    }
+    const id = world.change(() => postChat(db, ctx.cloud, ctx.publicUrls(), user.id, checked.text));
     return { id };
   });
 }
@@ -174,17 +200,4 @@ function touchBoards(ctx: Ctx, userId: string): void {
     match_id: string;
   }[];
   for (const m of matches) ctx.world.outbox.leaderboard(m.match_id);
-}
-
-/** Why a wanted username is refused, or undefined when it is fine. */
-export function usernameProblem(name: unknown): string | undefined {
-  if (typeof name !== "string" || name === "") return "Username can't be empty";
-  if (/\s/.test(name)) return "Username can't contain whitespaces";
-  if (name.length > 20) return "Username can't be longer than 20 characters";
-  if (name.length < 3) return "Username has to be at least 3 characters long";
-  if (name.startsWith("Guest#")) return "Username cannot start with Guest#";
-  if ([...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127)) {
-    return "Username can't contain control characters";
-  }
-  return undefined;
 }

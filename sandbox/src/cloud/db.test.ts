@@ -351,6 +351,23 @@ describe("/local/db", () => {
           [{ type: "update", path: "global_chat/m1", data: { user_avatar: "b.png" } }],
           "permission-denied",
         ],
+        // Every reader loads it: only the sandbox's own pictures, never an author's server.
+        [
+          "an avatar on another origin",
+          [{ type: "update", path: "global_chat/m1", data: { user_avatar: "https://x/b.png" } }],
+          "permission-denied",
+        ],
+        [
+          "an avatar on another port of the same host",
+          [
+            {
+              type: "update",
+              path: "global_chat/m1",
+              data: { user_avatar: `${t.base.replace(/:\d+$/, ":1")}/media/avatars/a.png` },
+            },
+          ],
+          "permission-denied",
+        ],
         [
           "a missing message",
           [{ type: "update", path: "global_chat/gone", data: { user_name: "neo" } }],
@@ -370,8 +387,8 @@ describe("/local/db", () => {
         [
           "a batch with one bad write",
           [
-            { type: "update", path: "global_chat/m1", data: { user_avatar: "https://x/b.png" } },
-            { type: "update", path: "global_chat/o1", data: { user_avatar: "https://x/b.png" } },
+            { type: "update", path: "global_chat/m1", data: { user_avatar: `${t.base}/b.png` } },
+            { type: "update", path: "global_chat/o1", data: { user_avatar: `${t.base}/b.png` } },
           ],
           "permission-denied",
         ],
@@ -386,6 +403,14 @@ describe("/local/db", () => {
         message: "hi",
       });
       expect(await other.socket.drain()).toEqual([]);
+
+      const avatar = `${t.base}/media/avatars/${me.uid}?v=2`;
+      const moved = await request(me.socket, {
+        op: "commit",
+        writes: [{ type: "update", path: "global_chat/m1", data: { user_avatar: avatar } }],
+      });
+      expect(moved.type).toBe("ok");
+      expect(t.cloud.docs.get("global_chat/m1")?.user_avatar).toBe(avatar);
     });
 
     it("lets only moderators remove messages", async () => {

@@ -46,6 +46,8 @@ export interface DbDeps {
   isModerator(uid: string): boolean;
   /** The user's profile name, the only "user_name" an author may give a message. */
   profileName(uid: string): string | undefined;
+  /** The origins the sandbox names its pictures on, besides the one the socket came through. */
+  ownOrigins?: () => readonly string[];
 }
 
 /** One set of live listens over the store, shared by every socket. */
@@ -236,6 +238,7 @@ class DbSession {
     private readonly hub: LiveHub,
     private readonly deps: DbDeps,
     private readonly logError: (error: unknown) => void,
+    private readonly ownOrigins: readonly string[],
   ) {
     socket.on("message", (data, isBinary) => this.receive(isBinary ? null : String(data)));
     socket.on("close", () => {
@@ -366,7 +369,14 @@ class DbSession {
     }
     const after = this.deps.store.preview(writes);
     for (const [path, data] of after) {
-      const reason = checkWrite(uid, path, this.deps.store.get(path)?.data, data, this.deps);
+      const reason = checkWrite(
+        uid,
+        path,
+        this.deps.store.get(path)?.data,
+        data,
+        this.deps,
+        this.ownOrigins,
+      );
       if (reason) throw new ProtocolError("permission-denied", reason);
     }
     this.deps.store.commit(writes);
@@ -379,8 +389,16 @@ export function dbRoutes(app: FastifyInstance, hub: LiveHub, deps: DbDeps): void
     keepAlive(socket);
     hub.sockets.add(socket);
     socket.on("close", () => hub.sockets.delete(socket));
-    new DbSession(socket, hub, deps, (error) =>
-      request.log.error({ err: error }, "database request failed"),
+    // Picture addresses in replies are made on the host the client asked for.
+    const host = request.headers.host;
+    const reached =
+      host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? [`${request.protocol}://${host}`] : [];
+    new DbSession(
+      socket,
+      hub,
+      deps,
+      (error) => request.log.error({ err: error }, "database request failed"),
+      [...reached, ...(deps.ownOrigins?.() ?? [])],
     );
   });
 }

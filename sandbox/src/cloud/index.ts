@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts.js";
 import { authRoutes } from "./auth.js";
 import { dbRoutes, LiveHub } from "./dbSocket.js";
-import { DocumentStore, isDocumentPath, type Write } from "./documents.js";
+import { DocumentStore, isDocumentPath, type Query, type Write } from "./documents.js";
 import { PushChannel, pushRoutes } from "./push.js";
 import { signIdToken, verifyIdTokenClaims } from "./tokens.js";
 import { type Fields, fromServer, serverTimestampSentinel, toServer } from "./values.js";
@@ -18,6 +18,8 @@ export interface CloudOptions {
   isModerator: (uid: string) => boolean;
   /** The user's profile name; chat authors may set "user_name" to this alone. */
   profileName: (uid: string) => string | undefined;
+  /** The origins the sandbox names its pictures on; a message's "user_avatar" must be on one. */
+  ownOrigins?: () => readonly string[];
   /** Called for every new account, after it is stored; the world makes its "Guest#N" profile. */
   onAccountCreated: (uid: string) => void;
   /** Id token lifetime; defaults to SANDBOX_TOKEN_TTL_SECONDS, else 3600. */
@@ -48,6 +50,8 @@ export interface Cloud {
     get(path: string): Record<string, unknown> | undefined;
     /** Sentinel value replaced by the write time (the world clock). */
     serverTimestamp(): unknown;
+    /** The fields of the documents a query finds, in its order, timestamps as Dates. */
+    query(query: Query): Record<string, unknown>[];
     /** The writes made through `batch` are stored together, and open queries see them at once. */
     batch(fill: (batch: DocsBatch) => void): void;
   };
@@ -155,6 +159,7 @@ export function createCloud(options: CloudOptions): Cloud {
             verifyIdToken,
             isModerator: options.isModerator,
             profileName: options.profileName,
+            ownOrigins: options.ownOrigins,
           });
         },
         { prefix: "/local" },
@@ -177,6 +182,9 @@ export function createCloud(options: CloudOptions): Cloud {
       },
       serverTimestamp() {
         return serverTimestampSentinel;
+      },
+      query(query) {
+        return documents.query(query).map((doc) => toServer(doc.data) as Record<string, unknown>);
       },
       batch(fill) {
         const writes: Write[] = [];

@@ -45,12 +45,16 @@ export interface Users {
   profileName(uid: string): string | undefined;
 }
 
-/** An http(s) address, the only kind of "user_avatar" an author may give a message. */
-function isWebAddress(value: unknown): boolean {
+/**
+ * An address on one of the sandbox's own origins, the only kind of "user_avatar" an author
+ * may give a message: every reader's browser loads it, so an author must not be able to
+ * point readers at a server of their own. (A deployment's rules name its storage origin.)
+ */
+function isOwnPicture(value: unknown, ownOrigins: readonly string[]): boolean {
   if (typeof value !== "string") return false;
   try {
-    const { protocol } = new URL(value);
-    return protocol === "https:" || protocol === "http:";
+    const { protocol, origin } = new URL(value);
+    return (protocol === "https:" || protocol === "http:") && ownOrigins.includes(origin);
   } catch {
     return false;
   }
@@ -66,6 +70,8 @@ export function checkWrite(
   before: Fields | undefined,
   after: Fields | undefined,
   users: Users,
+  /** Where the sandbox serves its pictures, as "http://host:port". */
+  ownOrigins: readonly string[],
 ): string | null {
   if (!isChatMessage(path)) return `Clients may not write to ${path}`;
   if (after === undefined) {
@@ -82,8 +88,8 @@ export function checkWrite(
   if (changed.includes("user_name") && after.user_name !== users.profileName(uid)) {
     return '"user_name" must be the author\'s profile name';
   }
-  if (changed.includes("user_avatar") && !isWebAddress(after.user_avatar)) {
-    return '"user_avatar" must be an http(s) address';
+  if (changed.includes("user_avatar") && !isOwnPicture(after.user_avatar, ownOrigins)) {
+    return '"user_avatar" must be an address on the sandbox\'s own origin';
   }
   return null;
 }

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../api/context.js";
-import { usernameProblem } from "../api/users.js";
 import { stmt } from "../db.js";
 import { badRequest, bodyObject, conflict, notFound } from "../http/errors.js";
 import type { UpdateSockets } from "../live/updateSocket.js";
@@ -10,7 +9,8 @@ import type { AdvanceTarget } from "../world/engine.js";
 import { nextSeq } from "../world/gameModel.js";
 import { teamName } from "../world/matchJson.js";
 import { allMatches, getMatch, iso } from "../world/matchModel.js";
-import { getProfile, profileByName } from "../world/profiles.js";
+import { getProfile, profileHoldingName } from "../world/profiles.js";
+import { usernameProblem } from "../world/text.js";
 import { type Faults, faultJson } from "./faults.js";
 
 const TARGETS: AdvanceTarget[] = ["kickoff", "half_time", "second_half", "full_time"];
@@ -125,7 +125,7 @@ export function controlRoutes(app: FastifyInstance, { ctx, faults, sockets }: Co
     if (name !== undefined) {
       const problem = usernameProblem(name);
       if (problem) throw badRequest(problem);
-      if (profileByName(db, name as string)) throw conflict("This username is already taken");
+      if (profileHoldingName(db, name as string)) throw conflict("This username is already taken");
     }
     const account = cloud.createAccount();
     if (typeof name === "string")

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { redactUrl, type Sandbox } from "../server.js";
-import { api, testSandbox } from "../testing.js";
+import { APP_TOKEN, api, testSandbox } from "../testing.js";
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely; the assertions check their shape
 type Loose = any;
@@ -67,6 +67,42 @@ describe("the update socket", () => {
   it("closes a socket with a bad token", async () => {
     const { closed } = await listen(`${sandbox.url.replace("http", "ws")}/api/ws?token=nonsense`);
     expect(await closed).toBe(4401);
+  });
+
+  it("closes a socket when its token expires on the world clock", async () => {
+    const shortLived = await testSandbox({
+      autoActions: false,
+      settings: { appToken: APP_TOKEN, tokenSecret: "test-secret", tokenTtlSeconds: 5 },
+    });
+    try {
+      const user = (await (
+        await fetch(`${shortLived.url}/sandbox/users`, { method: "POST" })
+      ).json()) as Loose;
+      const socket = new WebSocket(
+        `${shortLived.url.replace("http", "ws")}/api/ws?token=${user.token}`,
+      );
+      const closed = new Promise<[number, string]>((resolve) =>
+        socket.on("close", (code, reason) => resolve([code, String(reason)])),
+      );
+      await new Promise((resolve) => socket.once("open", resolve));
+      await fetch(`${shortLived.url}/sandbox/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advance_ms: 4000 }),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(socket.readyState).toBe(WebSocket.OPEN);
+      await fetch(`${shortLived.url}/sandbox/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advance_ms: 1000 }),
+      });
+      const started = Date.now();
+      expect(await closed).toEqual([4401, "Token expired"]);
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      await shortLived.close();
+    }
   });
 
   it("tells the owner about every change of a game, in both frame forms", async () => {
@@ -195,6 +231,58 @@ describe("chat", () => {
     });
     expect(refused.status).toBe(403);
     expect((refused.body as Loose).message).toBe("You're blocked, you cannot use the chat");
+  });
+
+  it("holds users' own messages to the client's rules and a rate limit, not the control API's", async () => {
+    const user = await control("POST", "/sandbox/users", { name: "rule_keeper" });
+    const profile = (await api(sandbox, "GET", "/api/users/profile/", { token: user.token }))
+      .body as Loose;
+    const say = async (message: string) => {
+      const reply = await api(sandbox, "POST", "/api/chat", {
+        token: user.token,
+        body: { message },
+      });
+      return [reply.status, (reply.body as Loose).message];
+    };
+    const bot = () => control("POST", "/sandbox/chat", { message: "bot line" });
+
+    await bot();
+    expect(await say("one")).toEqual([200, undefined]);
+    // Stored as it shows: the zero-width space is gone.
+    const second = await api(sandbox, "POST", "/api/chat", {
+      token: user.token,
+      body: { message: "t\u200bwo" },
+    });
+    expect(sandbox.cloud.docs.get(`global_chat/${(second.body as Loose).id}`)?.message).toBe("two");
+    expect(await say("three")).toEqual([400, "You can only send 2 messages in a row"]);
+    await bot();
+    expect(await say(`my code ${profile.ref_code.split("").join(".")}`)).toEqual([
+      400,
+      "Sharing your referral code on the chat may result in a ban.",
+    ]);
+    expect(await say("that is xxx")).toEqual([
+      400,
+      "Using bad words on the chat may result in a ban. Review your message before sending.",
+    ]);
+    expect(await say("nul\u0000")).toEqual([
+      400,
+      "This message holds characters that cannot be sent",
+    ]);
+
+    // Ten a minute of world time; refused ones did not count. The control API posts on.
+    for (let n = 3; n <= 10; n++) {
+      expect(await say(`message ${n}`)).toEqual([200, undefined]);
+      await bot();
+    }
+    const [status, text] = await say("eleven");
+    expect(status).toBe(429);
+    expect(text).toMatch(/too fast/);
+    for (let n = 0; n < 12; n++) {
+      await control("POST", "/sandbox/chat", { message: `scripted ${n}`, user_id: user.id });
+    }
+    await control("POST", "/sandbox/clock", { advance_ms: 60_000 });
+    await bot();
+    expect(await say("eleven")).toEqual([200, undefined]);
   });
 
   it("lets scripts post as a bot", async () => {

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { getMeta, setMeta, stmt } from "../db.js";
 import { hashString } from "../rng.js";
+import { nameKey } from "./text.js";
 
 export interface ProfileRow {
   id: string;
@@ -22,6 +23,24 @@ const CODE_LETTERS = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 export function getProfile(db: Database.Database, id: string): ProfileRow | undefined {
   return stmt(db, "SELECT * FROM profiles WHERE id = ?").get(id) as ProfileRow | undefined;
+}
+
+const keyed = new WeakSet<Database.Database>();
+
+/**
+ * The profile whose name counts as this one: the same after NFKC folding and without case,
+ * so that "\uFF41dmin" or "ADMIN" cannot stand beside "admin".
+ */
+export function profileHoldingName(db: Database.Database, name: string): ProfileRow | undefined {
+  if (!keyed.has(db)) {
+    db.function("name_key", { deterministic: true }, (value) =>
+      typeof value === "string" ? nameKey(value) : value,
+    );
+    keyed.add(db);
+  }
+  return stmt(db, "SELECT * FROM profiles WHERE name_key(name) = ?").get(nameKey(name)) as
+    | ProfileRow
+    | undefined;
 }
 
 export function profileByName(db: Database.Database, name: string): ProfileRow | undefined {
