@@ -127,6 +127,7 @@ describe("ProfileScreenBloc state", () => {
     await settle();
     expect(states.at(-1)?.withdrawals).toBeUndefined();
     expect(states.at(-1)?.hasNotCompletedWithdrawals).toBe(false);
+    expect(states.at(-1)?.withdrawalsFailed).toBe(true);
     expect(messages).toEqual(["Payouts are down"]);
     expect(graph.lines).toEqual(
       expect.arrayContaining([
@@ -139,6 +140,7 @@ describe("ProfileScreenBloc state", () => {
     bloc.command.next({ command: Command.init });
     await settle();
     expect(states.at(-1)?.withdrawals?.map((w) => w.id)).toEqual(["w2"]);
+    expect(states.at(-1)?.withdrawalsFailed).toBe(false);
 
     served.withdrawals = () => jsonReply(500, { message: "again" });
     const before = states.length;

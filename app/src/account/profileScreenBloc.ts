@@ -42,6 +42,7 @@ export class ProfileScreenBloc {
   private readonly database: ProfileScreenBlocOptions["database"];
   private readonly log: Log;
   private hasWithdrawals = false;
+  private withdrawalsFailed = false;
   private disposed = false;
 
   constructor(options: ProfileScreenBlocOptions) {
@@ -53,7 +54,12 @@ export class ProfileScreenBloc {
     this.subscription = latestOf([this.authBloc.profileStream, this.withdrawalsStream]).subscribe(
       ([profile, withdrawals]) => {
         this.profileScreenState.next(
-          new ProfileScreenState(profile, withdrawals, this.signIn.providerData().length > 0),
+          new ProfileScreenState(
+            profile,
+            withdrawals,
+            this.signIn.providerData().length > 0,
+            this.withdrawalsFailed,
+          ),
         );
       },
     );
@@ -124,12 +130,14 @@ export class ProfileScreenBloc {
       // why. A list drawn before stays.
       if (!this.hasWithdrawals && !this.disposed) {
         this.say(error instanceof Error && error.message ? error.message : undefined);
+        this.withdrawalsFailed = true;
         this.withdrawalsStream.next(undefined);
       }
       return;
     }
     if (this.disposed) return;
     this.hasWithdrawals = true;
+    this.withdrawalsFailed = false;
     this.withdrawalsStream.next(withdrawals);
   }
 
