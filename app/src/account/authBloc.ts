@@ -189,11 +189,7 @@ export class AuthBloc {
       this.userGeneration += 1;
       this.profileRepository.forget();
       this.profiles.next(undefined);
-      try {
-        this.analytics.forgetUser();
-      } catch (error) {
-        this.log.e("Failed to forget the user in analytics", error);
-      }
+      if (before) this.forgetInAnalytics();
     }
     if (!this.disposed) this.userChanged.next({ previous: before?.uid, current: next?.uid });
   }
@@ -225,6 +221,14 @@ export class AuthBloc {
     } catch (error) {
       // Push messages are a convenience: a failed topic change must not stop the sign-in.
       this.log.e(`Failed to ${operation} topic ${topic}`, error);
+    }
+  }
+
+  private forgetInAnalytics(): void {
+    try {
+      this.analytics.forgetUser();
+    } catch (error) {
+      this.log.e("Failed to forget the user in analytics", error);
     }
   }
 
