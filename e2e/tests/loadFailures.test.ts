@@ -4,9 +4,9 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { control, worldState } from "../lib/apiClient";
-import { guestToken, openLobby, openUsernameSheetAsNewUser } from "../lib/app";
-import { phoneContext, screenshot } from "../lib/browser";
-import { joinNextMatch, openGameScreen } from "../lib/liveGame";
+import { chooseSandboxGoogle, guestToken, openLobby, openUsernameSheetAsNewUser } from "../lib/app";
+import { phoneContext, screenshot, withPhone } from "../lib/browser";
+import { joinNextMatch, lowerPicksSheet, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs } from "../lib/world";
 
@@ -63,19 +63,6 @@ async function retry(alert: Locator): Promise<void> {
 }
 
 const settled = (page: Page) => page.waitForTimeout(600);
-
-/** Drags the game screen's picks sheet down to its lowest stop, uncovering the leaderboard. */
-async function lowerSheet(page: Page): Promise<void> {
-  const grip = await page.getByTestId("game-sheet-grip").boundingBox();
-  if (!grip) throw new Error("No sheet grip");
-  const x = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 80);
-  await page.mouse.up();
-  await settled(page);
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Profile", exact: true }).click();
@@ -249,7 +236,7 @@ describe("load failures", () => {
       await expect.poll(() => screen.getAttribute("data-phase"), { timeout: 15_000 }).toBe("live");
       await page.getByRole("tab", { name: "Leaderboard" }).click();
       await settled(page);
-      await lowerSheet(page);
+      await lowerPicksSheet(page);
       await page.getByRole("button", { name: "Open Leaderboard Filters" }).click();
       await page.getByRole("menuitemradio", { name: "People I follow" }).click();
       const page2 = screen.getByRole("region", { name: "People I follow" });
@@ -311,5 +298,80 @@ describe("load failures", () => {
       await clearFaults();
       await context.close();
     }
+  });
+});
+
+describe("a change of user", () => {
+  it("shows the follows of the account logged in to everywhere, not the guest's", async () => {
+    const [guestsBot, accountsBot] = await bots();
+    if (!guestsBot || !accountsBot) throw new Error("no bots");
+    // The account, made in another browser, follows the second bot.
+    await withPhone(world.browser, async (owner) => {
+      await openLobby(owner, world.sandbox.url);
+      await openProfile(owner);
+      const field = await openUsernameSheetAsNewUser(owner, "google-1002");
+      await field.fill("second_acct");
+      await owner.getByRole("button", { name: "Confirm" }).click();
+      await owner.getByRole("heading", { name: "second_acct" }).waitFor();
+      const { token } = await ownId(owner);
+      await apiAs(world.sandbox, token, `users/${accountsBot.id}/follow`, {});
+    });
+
+    await withPhone(world.browser, async (page) => {
+      // A guest follows the first bot, and the app holds that list.
+      await openLobby(page, world.sandbox.url);
+      const guest = await ownId(page);
+      await apiAs(world.sandbox, guest.token, `users/${guestsBot.id}/follow`, {});
+      await openProfile(page);
+      await page.getByRole("button", { name: "1 Following" }).click();
+      const list = page.getByRole("region", { name: "Following" });
+      const rowOf = (name: string) => list.locator(".user-row").filter({ hasText: name });
+      await rowOf(guestsBot.name).waitFor();
+      await page.goBack();
+      await list.waitFor({ state: "detached" });
+
+      // A log-in to the other account, on the profile screen.
+      await page.getByRole("button", { name: "Login" }).click();
+      await chooseSandboxGoogle(page, "google-1002");
+      await page.getByRole("heading", { name: "second_acct" }).waitFor();
+      await page.getByRole("button", { name: "1 Following" }).click();
+      await rowOf(accountsBot.name).getByRole("button", { name: "Unfollow" }).waitFor();
+      expect(await rowOf(guestsBot.name).count()).toBe(0);
+      await settled(page);
+      await screenshot(page, "second-account-following");
+      await page.goBack();
+      await list.waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Back" }).click();
+
+      // The search and the friend profile agree.
+      await page.getByRole("button", { name: "Search users" }).click();
+      const search = page.getByRole("searchbox", { name: "Search for friends" });
+      const found = (name: string) =>
+        page
+          .getByRole("list", { name: "Search results" })
+          .locator(".user-row")
+          .filter({ hasText: name })
+          .first();
+      await search.fill(guestsBot.name);
+      const follow = found(guestsBot.name).getByRole("button", { name: "Follow", exact: true });
+      await expect.poll(() => follow.isEnabled()).toBe(true);
+      await found(guestsBot.name).getByRole("button", { name: guestsBot.name }).click();
+      const friend = page.locator(".friend-profile");
+      await friend.getByText("Games Played").waitFor();
+      await friend.getByRole("button", { name: "Follow", exact: true }).waitFor();
+      await friend.getByRole("button", { name: "Close" }).click();
+      await friend.waitFor({ state: "detached" });
+      await search.fill(accountsBot.name);
+      await found(accountsBot.name).getByRole("button", { name: "Unfollow" }).waitFor();
+
+      // As the server holds them.
+      const account = await ownId(page);
+      const followings = await apiAs<{ id: string }[]>(
+        world.sandbox,
+        account.token,
+        "users/profile/followings/",
+      );
+      expect(followings.map((user) => user.id)).toEqual([accountsBot.id]);
+    });
   });
 });
