@@ -131,12 +131,20 @@ function FriendMatch({ controller, fixture }: { controller: FriendController; fi
         {() =>
           hasStats &&
           profile && (
-            <MatchStats
-              fixture={fixture}
-              requestFailed={status.kind === "error"}
-              game={game}
-              profile={profile}
-            />
+            <>
+              <MatchStats
+                fixture={fixture}
+                requestFailed={status.kind === "error"}
+                game={game}
+                profile={profile}
+              />
+              {status.kind === "error" && (
+                <LoadFailure
+                  message="What this user plays could not be loaded."
+                  onRetry={() => void controller.getStats()}
+                />
+              )}
+            </>
           )
         }
       </LoadingFade>
