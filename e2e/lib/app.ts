@@ -35,10 +35,15 @@ export async function openUsernameSheetAsNewUser(
   providerUid: string,
 ): Promise<Locator> {
   await page.getByRole("button", { name: "Change username" }).click();
-  await page.getByRole("button", { name: "Sign in with Google" }).click();
-  const chooser = page.getByRole("dialog").filter({ hasText: "Sandbox accounts" });
-  await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
+  await chooseSandboxGoogle(page, providerUid);
   const field = page.getByLabel("Username", { exact: true });
   await field.waitFor();
   return field;
+}
+
+/** On the sign page: "Sign in with Google", then that sandbox account in the chooser. */
+export async function chooseSandboxGoogle(page: Page, providerUid: string): Promise<void> {
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  const chooser = page.getByRole("dialog").filter({ hasText: "Sandbox accounts" });
+  await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
 }

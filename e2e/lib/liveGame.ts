@@ -61,3 +61,17 @@ export async function longPress(context: BrowserContext, page: Page, target: Loc
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
+
+/** Drags the game screen's picks sheet down to its lowest stop, uncovering the leaderboard. */
+export async function lowerPicksSheet(page: Page): Promise<void> {
+  const grip = await page.getByTestId("game-sheet-grip").boundingBox();
+  if (!grip) throw new Error("No sheet grip");
+  const x = grip.x + grip.width / 2;
+  const y = grip.y + grip.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 80);
+  await page.mouse.up();
+  // The sheet settles and the rows fade in.
+  await page.waitForTimeout(700);
+}

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { worldState } from "../lib/apiClient";
 import { guestToken, openLobby, openUsernameSheetAsNewUser } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
+import { lowerPicksSheet } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs, type SquadEntry, sandboxControl } from "../lib/world";
 
@@ -25,19 +26,6 @@ async function register(page: Page, username: string): Promise<void> {
 async function followerFigure(sheet: Locator): Promise<number> {
   const figure = sheet.locator(".followers-count__column").nth(1).locator(".kiv-red-text");
   return Number(await figure.textContent());
-}
-
-/** Drags the game screen's picks sheet down to its lowest stop, uncovering the leaderboard. */
-async function lowerSheet(page: Page): Promise<void> {
-  const grip = await page.getByTestId("game-sheet-grip").boundingBox();
-  if (!grip) throw new Error("No sheet grip");
-  const x = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 80);
-  await page.mouse.up();
-  await settled(page);
 }
 
 describe("friends", () => {
@@ -124,7 +112,7 @@ describe("friends", () => {
       await expect.poll(() => screen.getAttribute("data-phase"), { timeout: 15_000 }).toBe("live");
       await page.getByRole("tab", { name: "Leaderboard" }).click();
       await settled(page);
-      await lowerSheet(page);
+      await lowerPicksSheet(page);
       await page.getByRole("button", { name: "Open Leaderboard Filters" }).click();
       await page.getByRole("menuitemradio", { name: "People I follow" }).click();
       await settled(page);

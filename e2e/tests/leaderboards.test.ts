@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { guestToken, openLobby } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
+import { lowerPicksSheet } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs, sandboxControl } from "../lib/world";
 
@@ -23,19 +24,6 @@ const api = <T>(token: string, path: string, body?: unknown) =>
 const page = (screen: Locator, label: string) => screen.getByRole("region", { name: label });
 const listRows = (region: Locator) => region.locator("ol [data-testid=leaderboard-row]");
 const ownRow = (region: Locator) => region.getByTestId("own-row").getByTestId("leaderboard-row");
-
-/** Drags the picks sheet down to its lowest stop, uncovering the leaderboard. */
-async function lowerSheet(tab: Page): Promise<void> {
-  const grip = await tab.getByTestId("game-sheet-grip").boundingBox();
-  if (!grip) throw new Error("No sheet grip");
-  const x = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await tab.mouse.move(x, y);
-  await tab.mouse.down();
-  for (let step = 1; step <= 10; step++) await tab.mouse.move(x, y + step * 80);
-  await tab.mouse.up();
-  await tab.waitForTimeout(600);
-}
 
 /** The own row's place and points, as shown. */
 async function ownPlace(region: Locator): Promise<string> {
@@ -116,7 +104,7 @@ describe("match leaderboards", () => {
       await expect.poll(() => screen.getAttribute("data-phase"), { timeout: 15_000 }).toBe("live");
       await tab.getByRole("tab", { name: "Leaderboard" }).click();
       await tab.waitForTimeout(600);
-      await lowerSheet(tab);
+      await lowerPicksSheet(tab);
 
       await expect
         .poll(async () => Number((await screen.getByTestId("fans-count").textContent()) ?? 0))

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Profile } from "../api/profile";
 import { TransportError } from "../platform/httpTransport";
 import { AuthError } from "../platform/signIn";
+import type { UserChange } from "./authBloc";
 import { AuthController } from "./authController";
 import { type AuthGraph, authGraph, jsonReply } from "./testing";
 
@@ -163,6 +164,57 @@ describe("AuthBloc profile check", () => {
     const latest: string[] = [];
     bloc.profileStream.subscribe((p) => latest.push(p.id)).unsubscribe();
     expect(latest).toEqual(["r1"]);
+  });
+
+  it("tells each change of user, with the profile of the user before already dropped", async () => {
+    const { bloc, signIn, identified, forgotten } = graph;
+    signIn.addRegisteredAccount("r1", "g-1");
+    const told: { change: UserChange; cached: string | undefined; replayed: string[] }[] = [];
+    bloc.userChanged.subscribe((change) => {
+      const replayed: string[] = [];
+      bloc.profileStream.subscribe((p) => replayed.push(p.id)).unsubscribe();
+      told.push({ change, cached: bloc.profileRepository.cachedProfile?.id, replayed });
+    });
+    bloc.init();
+    await settle();
+    // The first user of the run is no change.
+    expect(told).toEqual([]);
+
+    signIn.nextGoogleChoice = "g-1";
+    await new AuthController(signIn, true, graph.log).loginWithGoogle();
+    await settle();
+    expect(told).toEqual([
+      { change: { previous: "u1", current: "r1" }, cached: undefined, replayed: [] },
+    ]);
+    expect(forgotten.count).toBe(1);
+    expect(identified.map((p) => p.id)).toEqual(["u1", "r1"]);
+    expect(bloc.profileRepository.cachedProfile?.id).toBe("r1");
+
+    // A sign-out, then the new guest.
+    await signIn.signOut();
+    await settle();
+    expect(told.slice(1).map((entry) => entry.change)).toEqual([
+      { previous: "r1", current: undefined },
+      { previous: undefined, current: "u2" },
+    ]);
+    expect(forgotten.count).toBe(2);
+    expect(bloc.profileRepository.cachedProfile?.id).toBe("u2");
+  });
+
+  it("tells a link as a change of the same user, keeping the profile", async () => {
+    const { bloc, signIn, forgotten } = graph;
+    const told: UserChange[] = [];
+    bloc.userChanged.subscribe((change) => told.push(change));
+    bloc.init();
+    await settle();
+    signIn.nextGoogleChoice = "g-2";
+    expect(await new AuthController(signIn, false, graph.log).loginWithGoogle()).toBeUndefined();
+    // The profile screen refreshes after the sign page closes.
+    await bloc.refreshProfile();
+    await bloc.refreshProfile();
+    expect(told).toEqual([{ previous: "u1", current: "u1" }]);
+    expect(forgotten.count).toBe(0);
+    expect(bloc.profileRepository.cachedProfile?.id).toBe("u1");
   });
 
   it("still authorizes when the push service refuses the topic", async () => {

@@ -1,4 +1,4 @@
-import { ReplaySubject, Subject } from "rxjs";
+import { BehaviorSubject, filter, type Observable, Subject } from "rxjs";
 import type { Profile } from "../api/profile";
 import type { Log } from "../lib/log";
 import type { PushTopics } from "../platform/pushTopics";
@@ -8,6 +8,17 @@ import { ProfileRepository, type ProfileWebClient } from "./profileRepository";
 /** The part of analytics that learns who the user is. */
 export interface UserIdentifier {
   identifyUser(profile: Profile): void;
+  /** The user is no longer the one identified last. */
+  forgetUser(): void;
+}
+
+/**
+ * The signed-in user changed: a log-in to another account or a sign-out (`current`
+ * undefined), or, with the same id before and after, a link of a Google or Apple account.
+ */
+export interface UserChange {
+  readonly previous: string | undefined;
+  readonly current: string | undefined;
 }
 
 export const AuthStatus = {
@@ -33,10 +44,18 @@ export class AuthBloc {
   /** The user of the last authentication-state event. */
   user: SignInUser | undefined;
   readonly profileRepository: ProfileRepository;
-  /** The signed-in user's profile after each successful check or refresh; replays the latest. */
-  readonly profileStream = new ReplaySubject<Profile>(1);
+  /**
+   * The signed-in user's profile after each successful check or refresh; replays the latest,
+   * never one of a user signed in before.
+   */
+  readonly profileStream: Observable<Profile>;
   /** "refreshing", "authorized" or an error text; no replay, so listen before `init`. */
   readonly authStatus = new Subject<string>();
+  /**
+   * Each change of the signed-in user, told before anything is fetched for the new one; the
+   * profile and its stream are already dropped. Whatever is kept for a user listens here.
+   */
+  readonly userChanged = new Subject<UserChange>();
 
   private readonly signIn: SignInPort;
   private readonly pushTopics: PushTopics;
@@ -46,6 +65,14 @@ export class AuthBloc {
   /** The last event said there is no user (so a retry has to sign in first). */
   private signedOut = false;
   private disposed = false;
+  private readonly profiles = new BehaviorSubject<Profile | undefined>(undefined);
+  /** The user whose state is kept: undefined before the first event and after a sign-out. */
+  private knownUser: { uid: string; linked: boolean } | undefined;
+  private seenUser = false;
+  /** Bumped on each change of user: a check begun before it publishes nothing. */
+  private userGeneration = 0;
+  /** The profile whose push topic is subscribed. */
+  private topicProfile: Profile | undefined;
 
   constructor(options: AuthBlocOptions) {
     this.signIn = options.signIn;
@@ -53,6 +80,7 @@ export class AuthBloc {
     this.analytics = options.analytics;
     this.log = options.log;
     this.profileRepository = new ProfileRepository(options.webClient, () => this.token, this.log);
+    this.profileStream = this.profiles.pipe(filter((profile) => profile !== undefined));
   }
 
   /** Starts following the sign-in state; completes at once. */
@@ -73,30 +101,39 @@ export class AuthBloc {
       return;
     }
     this.publish(AuthStatus.refreshing);
-    const previous = this.profileRepository.cachedProfile;
+    const generation = this.userGeneration;
+    const previous = this.topicProfile;
     let profile: Profile | undefined;
     try {
       profile = await this.profileRepository.getProfile();
     } catch (error) {
+      // A check for a user signed out meanwhile has nothing to say.
+      if (generation !== this.userGeneration) return;
       this.publish(`Api#CheckProfileError: ${String(error)}`);
       this.log.i(`checkPorfile ${String(error)}`);
     }
-    if (!profile || this.disposed) return;
+    if (!profile || this.disposed || generation !== this.userGeneration) return;
+    this.topicProfile = profile;
     // The topics change in order but in the background: push messages are a convenience,
     // and the first screen must not wait for them.
     void this.changeTopic(previous, profile);
     this.identify(profile);
-    this.profileStream.next(profile);
+    this.profiles.next(profile);
     this.publish(AuthStatus.authorized);
   }
 
   /** Fetches the profile again without touching the status; a failure reaches the caller. */
   async refreshProfile(): Promise<Profile | undefined> {
+    // A link keeps the user but is told as a change: what was kept is fetched again.
+    const current = this.signIn.currentUser();
+    if (current) this.noteUser(current);
+    const generation = this.userGeneration;
     const profile = await this.profileRepository.getProfile();
-    if (profile && !this.disposed) {
+    if (profile && !this.disposed && generation === this.userGeneration) {
+      this.topicProfile = profile;
       await this.topic("subscribe", userTopic(profile));
       this.identify(profile);
-      this.profileStream.next(profile);
+      this.profiles.next(profile);
     }
     return profile;
   }
@@ -119,18 +156,42 @@ export class AuthBloc {
     this.stopListening?.();
     this.stopListening = undefined;
     this.authStatus.complete();
-    this.profileStream.complete();
+    this.userChanged.complete();
+    this.profiles.complete();
   }
 
   private async onAuthStateChanged(user: SignInUser | undefined): Promise<void> {
     this.log.i(`onAuthStateChanged ${describeUser(user)}`);
     this.user = user;
     this.signedOut = !user;
+    this.noteUser(user);
     if (!user) {
       await this.signInAnonymously();
       return;
     }
     await this.checkProfile();
+  }
+
+  /**
+   * Tells a change of user: another id, none, or the same one newly linked. The first user
+   * of the run is no change: nothing was kept before it.
+   */
+  private noteUser(user: SignInUser | undefined): void {
+    const next = user && { uid: user.uid, linked: user.providerData.length > 0 };
+    const before = this.knownUser;
+    this.knownUser = next;
+    if (!this.seenUser) {
+      this.seenUser = user !== undefined;
+      return;
+    }
+    if (before?.uid === next?.uid && before?.linked === next?.linked) return;
+    if (before?.uid !== next?.uid) {
+      this.userGeneration += 1;
+      this.profileRepository.forget();
+      this.profiles.next(undefined);
+      if (before) this.forgetInAnalytics();
+    }
+    if (!this.disposed) this.userChanged.next({ previous: before?.uid, current: next?.uid });
   }
 
   /** The new guest arrives as the next authentication-state event. */
@@ -160,6 +221,14 @@ export class AuthBloc {
     } catch (error) {
       // Push messages are a convenience: a failed topic change must not stop the sign-in.
       this.log.e(`Failed to ${operation} topic ${topic}`, error);
+    }
+  }
+
+  private forgetInAnalytics(): void {
+    try {
+      this.analytics.forgetUser();
+    } catch (error) {
+      this.log.e("Failed to forget the user in analytics", error);
     }
   }
 

@@ -27,6 +27,8 @@ export type ProfileWebClient = Pick<
 export class ProfileRepository {
   /** The profile of the last successful `getProfile`. */
   cachedProfile: Profile | undefined;
+  /** Bumped by `forget`: a profile asked for before it is not kept. */
+  private generation = 0;
 
   constructor(
     private readonly webClient: ProfileWebClient,
@@ -36,6 +38,7 @@ export class ProfileRepository {
 
   /** Rejects with `ProfileRequestError` when the status is not 2xx or no profile came. */
   async getProfile(): Promise<Profile> {
+    const generation = this.generation;
     const headers: HeaderMap = this.webClient.authorizedHeaders(await this.token());
     const reply = await this.webClient.genericRequest(
       (json) => asObject(json, Profile.fromJson),
@@ -49,8 +52,14 @@ export class ProfileRepository {
     if (status < 200 || status > 299) throw new ProfileRequestError(status, reply.errorMessage);
     // A success without a profile would leave the check waiting for ever.
     if (!reply.parsed) throw new ProfileRequestError(status, `No profile (${status})`);
-    this.cachedProfile = reply.parsed;
+    if (generation === this.generation) this.cachedProfile = reply.parsed;
     return reply.parsed;
+  }
+
+  /** The user changed: the kept profile was another user's. */
+  forget(): void {
+    this.generation += 1;
+    this.cachedProfile = undefined;
   }
 
   /** The user's payout requests; rejects with `ProfileRequestError` when the status is not 2xx. */

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type HttpRequest, TransportError } from "../platform/httpTransport";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
+import { AuthController } from "./authController";
 import { Command } from "./blocInput";
 import {
   NOT_VISIBLE,
@@ -133,6 +134,7 @@ describe("ProfileScreenBloc state", () => {
     await settle();
     expect(states.at(-1)?.withdrawals).toBeUndefined();
     expect(states.at(-1)?.hasNotCompletedWithdrawals).toBe(false);
+    expect(states.at(-1)?.withdrawalsFailed).toBe(true);
     expect(messages).toEqual(["Payouts are down"]);
     expect(graph.lines).toEqual(
       expect.arrayContaining([
@@ -145,6 +147,7 @@ describe("ProfileScreenBloc state", () => {
     bloc.command.next({ command: Command.init });
     await settle();
     expect(states.at(-1)?.withdrawals?.map((w) => w.id)).toEqual(["w2"]);
+    expect(states.at(-1)?.withdrawalsFailed).toBe(false);
 
     served.withdrawals = () => jsonReply(500, { message: "again" });
     const before = states.length;
@@ -154,6 +157,32 @@ describe("ProfileScreenBloc state", () => {
     expect(states.length).toBeGreaterThan(before);
     expect(states.at(-1)?.withdrawals?.map((w) => w.id)).toEqual(["w2"]);
     expect(messages).toEqual(["Payouts are down"]);
+  });
+
+  it("after a log-in to another account draws only that account, with its payouts or none", async () => {
+    graph.signIn.addRegisteredAccount("r1", "g-1");
+    const payouts = new Map([["u1", () => jsonReply(200, [withdrawal("w1", "p")])]]);
+    graph.serve((request, uid) => {
+      if (request.url.endsWith("users/profile/withdraws/")) {
+        return (payouts.get(uid ?? "") ?? (() => jsonReply(503, { message: "down" })))();
+      }
+      return jsonReply(200, { id: uid, name: `Guest#${uid}` });
+    });
+    bloc.command.next({ command: Command.init });
+    await settle();
+    expect(states.at(-1)?.withdrawals?.map((w) => w.id)).toEqual(["w1"]);
+
+    const drawn = states.length;
+    graph.signIn.nextGoogleChoice = "g-1";
+    await new AuthController(graph.signIn, true, graph.log).loginWithGoogle();
+    await settle();
+    const after = states.slice(drawn);
+    expect(after.map((state) => state.profile.id)).not.toContain("u1");
+    expect(after.at(-1)?.profile.id).toBe("r1");
+    // The new user's list failed: no list of the user before stands in for it.
+    expect(after.at(-1)?.withdrawals).toBeUndefined();
+    expect(after.at(-1)?.withdrawalsFailed).toBe(true);
+    expect(after.some((state) => state.withdrawals !== undefined)).toBe(false);
   });
 
   it("turns the screen's notices into messages", async () => {

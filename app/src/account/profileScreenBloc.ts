@@ -22,7 +22,10 @@ import { ProfileScreenState } from "./profileScreenState";
 const CHAT_MESSAGES_REWRITTEN = 200;
 
 export interface ProfileScreenBlocOptions {
-  authBloc: Pick<AuthBloc, "profileStream" | "refreshProfile" | "profileRepository">;
+  authBloc: Pick<
+    AuthBloc,
+    "profileStream" | "refreshProfile" | "profileRepository" | "userChanged"
+  >;
   webClient: Pick<WebClient, "changeUserName" | "uploadUserAvatar">;
   signIn: Pick<SignInPort, "providerData" | "updateProfile">;
   database: Pick<DocumentDatabase, "getQuery" | "commit">;
@@ -49,6 +52,15 @@ export class ProfileScreenBloc {
   private readonly database: ProfileScreenBlocOptions["database"];
   private readonly log: Log;
   private hasWithdrawals = false;
+  private withdrawalsFailed = false;
+  /**
+   * After a change of user, nothing is drawn until the new user's payouts have been asked
+   * for, and never the profile of the user before.
+   */
+  private withdrawalsPending = false;
+  private userBefore: string | undefined;
+  private userGeneration = 0;
+  private readonly userChanges: Subscription;
   private disposed = false;
 
   constructor(options: ProfileScreenBlocOptions) {
@@ -59,12 +71,27 @@ export class ProfileScreenBloc {
     this.log = options.log;
     this.subscription = latestOf([this.authBloc.profileStream, this.withdrawalsStream]).subscribe(
       ([profile, withdrawals]) => {
+        if (this.withdrawalsPending || profile.id === this.userBefore) return;
         this.profileScreenState.next(
-          new ProfileScreenState(profile, withdrawals, this.signIn.providerData().length > 0),
+          new ProfileScreenState(
+            profile,
+            withdrawals,
+            this.signIn.providerData().length > 0,
+            this.withdrawalsFailed,
+          ),
         );
       },
     );
     this.commands = this.command.subscribe((input) => this.dispatch(input));
+    this.userChanges = this.authBloc.userChanged.subscribe((change) => {
+      if (change.previous === change.current) return;
+      this.userGeneration += 1;
+      this.userBefore = change.previous;
+      this.hasWithdrawals = false;
+      this.withdrawalsFailed = false;
+      this.withdrawalsPending = true;
+      if (change.current !== undefined) void this.fetchData();
+    });
   }
 
   /** False with a message when a check or the server refuses the name. */
@@ -92,6 +119,7 @@ export class ProfileScreenBloc {
     this.disposed = true;
     this.subscription.unsubscribe();
     this.commands.unsubscribe();
+    this.userChanges.unsubscribe();
     this.profileScreenState.complete();
     this.withdrawalsStream.complete();
     this.messages.complete();
@@ -121,22 +149,28 @@ export class ProfileScreenBloc {
 
   private async fetchData(): Promise<void> {
     this.refreshProfile();
+    const generation = this.userGeneration;
     let withdrawals: Withdrawal[] | undefined;
     try {
       withdrawals = await this.authBloc.profileRepository.fetchWithdrawals();
     } catch (error) {
+      if (generation !== this.userGeneration) return;
       this.log.i("fetching withdrawals failed");
       this.log.e(String(error), error);
       // Without any list the screen would wait for ever: draw it without payouts and say
       // why. A list drawn before stays.
       if (!this.hasWithdrawals && !this.disposed) {
         this.say(error instanceof Error && error.message ? error.message : undefined);
+        this.withdrawalsFailed = true;
+        this.withdrawalsPending = false;
         this.withdrawalsStream.next(undefined);
       }
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed || generation !== this.userGeneration) return;
     this.hasWithdrawals = true;
+    this.withdrawalsFailed = false;
+    this.withdrawalsPending = false;
     this.withdrawalsStream.next(withdrawals);
   }
 

@@ -8,6 +8,8 @@ export class ProfileScreenState {
     readonly withdrawals: readonly Withdrawal[] | undefined,
     /** The account has a linked Google or Apple sign-in: it is not a guest. */
     readonly loggedIn: boolean,
+    /** No list could be had: the screen offers to try again. */
+    readonly withdrawalsFailed = false,
   ) {}
 
   /** The requests not yet paid out, in list order; absent without a list. */

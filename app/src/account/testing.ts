@@ -40,6 +40,8 @@ export interface AuthGraph {
   lines: LogLine[];
   statuses: string[];
   identified: Profile[];
+  /** How many times analytics let the identified user go. */
+  forgotten: { count: number };
   requests: HttpRequest[];
   webClient: WebClient;
   /** Replaces how the server answers "users/profile/". */
@@ -51,6 +53,7 @@ export function authGraph(): AuthGraph {
   const push = new MemoryPushTopics();
   const { log, lines } = recordingLog();
   const identified: Profile[] = [];
+  const forgotten = { count: 0 };
   const requests: HttpRequest[] = [];
   let server = guestProfiles;
   const webClient = new WebClient({
@@ -71,7 +74,12 @@ export function authGraph(): AuthGraph {
   const bloc = new AuthBloc({
     signIn,
     pushTopics: push,
-    analytics: { identifyUser: (profile) => identified.push(profile) },
+    analytics: {
+      identifyUser: (profile) => identified.push(profile),
+      forgetUser: () => {
+        forgotten.count += 1;
+      },
+    },
     webClient,
     log,
   });
@@ -85,6 +93,7 @@ export function authGraph(): AuthGraph {
     lines,
     statuses,
     identified,
+    forgotten,
     requests,
     webClient,
     serve: (next) => {

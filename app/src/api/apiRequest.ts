@@ -19,9 +19,15 @@ export class ApiRequest<T> {
   readonly tagValue = new ObservableValue<string>("");
   /** The HTTP status of the last completed load. */
   statusCode: number | undefined;
+  /** Bumped by `reset`: a load begun before it completes without a trace. */
+  private generation = 0;
 
-  /** Loads `call`; resolves with the new value, or undefined when the load failed. */
+  /**
+   * Loads `call`; resolves with the new value, or undefined when the load failed or the
+   * request was reset while it ran.
+   */
   async fetch(call: Promise<KivResponse<T>>, tag?: string): Promise<T | undefined> {
+    const generation = this.generation;
     this.status.set({ kind: "loading" });
     if (tag !== undefined) this.tagValue.set(tag);
     this.previousValue.set(this.value.value);
@@ -29,11 +35,13 @@ export class ApiRequest<T> {
     try {
       reply = await call;
     } catch {
+      if (generation !== this.generation) return undefined;
       // Calls of the request frame never reject; anything else is still just a failed load.
       this.statusCode = undefined;
       this.status.set({ kind: "error", message: undefined });
       return undefined;
     }
+    if (generation !== this.generation) return undefined;
     const code = reply.response.status;
     this.statusCode = code;
     if (code < 200 || code > 299) {
@@ -43,6 +51,15 @@ export class ApiRequest<T> {
     this.value.set(reply.parsed);
     this.status.set({ kind: "success" });
     return this.value.value;
+  }
+
+  /** Forgets the value and the state, as if nothing had been loaded; a running load is dropped. */
+  reset(): void {
+    this.generation += 1;
+    this.statusCode = undefined;
+    this.previousValue.set(undefined);
+    this.value.set(undefined);
+    this.status.set({ kind: "empty" });
   }
 
   /** A local change, such as removing an unfollowed user from a list. */

@@ -1,4 +1,4 @@
-import { ReplaySubject } from "rxjs";
+import { ReplaySubject, Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import type { TeamPlayer } from "../api/playerStats";
 import { Profile } from "../api/profile";
@@ -237,7 +237,11 @@ describe("GameScreenSession", () => {
         getFollowings: noList,
         getFollowers: noList,
       },
-      authBloc: { profileRepository: { cachedProfile: { id: "me" } } },
+      authBloc: {
+        profileRepository: { cachedProfile: { id: "me" } },
+        userChanged: new Subject(),
+        profileStream: new Subject(),
+      },
       log: new Log(),
       now,
       adapters: {

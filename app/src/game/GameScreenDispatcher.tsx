@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { merge } from "rxjs";
 import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { useApp } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
@@ -71,7 +72,11 @@ export class GameScreenSession {
     pushReactions?.reactOn(matchId, gameId);
     // The follow lists outlive the screen: the first screen makes them, later ones share them.
     const follow = (followers: boolean) =>
-      FollowController.register(registry, followers, { webClient: app.webClient, snackBar });
+      FollowController.register(registry, followers, {
+        webClient: app.webClient,
+        snackBar,
+        userChanged: app.authBloc.userChanged,
+      });
     const followings = follow(false);
     const followers = follow(true);
     // A screen replacing one of the same kind (a swap) opens before the old one closes:
@@ -83,6 +88,7 @@ export class GameScreenSession {
         new LeaderboardPositionController(matchId, followings, followers, {
           database: app.adapters.database,
           ownId: () => app.authBloc.profileRepository.cachedProfile?.id,
+          ownChanges: merge(app.authBloc.userChanged, app.authBloc.profileStream),
           onUncaughtError: (error) => logUncaught(app.log, error),
         }),
       { permanent: true },

@@ -4,8 +4,8 @@ import type { LivePlayerStats, PregamePlayerStats } from "../api/playerStats";
 import { useObservableValue } from "../lib/hooks";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
-import { KivButton } from "../ui/KivButton";
 import { useSnackBar } from "../ui/kitContext";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { TeamCrest } from "../ui/TeamCrest";
 import { KivColors } from "../ui/theme";
@@ -113,10 +113,7 @@ function StatsBody({ loader, retry }: { loader: Loader; retry: () => void }) {
     <LoadingFade loading={loading || status.kind === "empty"}>
       {() =>
         status.kind === "error" ? (
-          <div className="player-stats__error">
-            <p className="player-stats__error-text">Something went wrong</p>
-            <KivButton onTap={retry}>Retry</KivButton>
-          </div>
+          <LoadFailure onRetry={retry} />
         ) : loader.live ? (
           <LiveBody controller={loader.controller} />
         ) : (

@@ -204,6 +204,28 @@ describe("GamesBloc", () => {
     expect(published).toHaveLength(1);
   });
 
+  it("drops the games of the user before, and what was on its way for them", async () => {
+    const { client, bloc, last } = setUp();
+    const first = bloc.getGamesList();
+    client.lists[0]?.resolve(kivResponse(200, [game("g1", "m1")]));
+    await first;
+    const late = bloc.getGamesList();
+    const lateGame = bloc.getGame("g1");
+
+    bloc.forgetGames();
+    expect(last()).toEqual([]);
+    expect(bloc.getCachedByMatchId("m1")).toBeUndefined();
+    const theirs = bloc.getGamesList();
+    client.lists[1]?.resolve(kivResponse(200, [game("g1", "m1", 2)]));
+    client.singles[0]?.reply.resolve(kivResponse(200, game("g1", "m1", 3)));
+    await Promise.all([late, lateGame]);
+    expect(last()).toEqual([]);
+    await vi.waitFor(() => expect(client.lists).toHaveLength(3));
+    client.lists[2]?.resolve(kivResponse(200, [game("g7", "m2")]));
+    await theirs;
+    expect(last()).toEqual(["g7@1"]);
+  });
+
   it("replays the latest list to a late listener", async () => {
     const { client, bloc } = setUp();
     const list = bloc.getGamesList();

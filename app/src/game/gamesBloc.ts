@@ -63,6 +63,16 @@ export class GamesBloc {
     this.publish();
   }
 
+  /**
+   * The user changed: their games are dropped and an empty list is published; a fetch still
+   * on its way brings nothing of the user before.
+   */
+  forgetGames(): void {
+    this._repository.forget();
+    this._gamesById.clear();
+    this.publish();
+  }
+
   /** The user's game of a match from the last fetched records; never fetches. */
   getCachedByMatchId(matchId: string): GameVM | undefined {
     const game = this._repository.cachedByMatchId(matchId);

@@ -42,6 +42,11 @@ export class GamesRepository {
     return this.cached(gameId);
   }
 
+  /** The user changed: the records kept, and those on their way, were another user's. */
+  forget(): void {
+    this._gamesCache.clear();
+  }
+
   /** The newest record of a game. */
   cached(gameId: string): Game | undefined {
     return this._gamesCache.entries.get(gameId);

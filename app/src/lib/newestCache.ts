@@ -43,4 +43,12 @@ export class NewestCache<K, V> {
     this.cache.set(key, value);
     this.singles.set(key, stamp);
   }
+
+  /** Empties the cache; answers to requests sent before it are not stored. */
+  clear(): void {
+    this.cache.clear();
+    this.singles.clear();
+    this.sent += 1;
+    this.listStamp = this.sent;
+  }
 }

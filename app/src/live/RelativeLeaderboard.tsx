@@ -14,10 +14,11 @@ import type { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
 import type { QuerySnapshot } from "../platform/documentDatabase";
 import { useApp } from "../shell/appContext";
-import type { FollowController } from "../social/followController";
+import { type FollowController, followListFailure } from "../social/followController";
 import { openUserProfile } from "../social/openUserProfile";
 import { KivHeader } from "../ui/KivHeader";
 import { useKit } from "../ui/kitContext";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { UserAvatar } from "../ui/UserAvatar";
 import sad from "./assets/sad.svg";
@@ -272,7 +273,7 @@ function FilterMenu({
   );
 }
 
-/** A follow page: the fading loader until its list has loaded, then its ranking. */
+/** A follow page: the fading loader until its list has loaded, then its ranking or its failure. */
 function FollowPage({
   fixture,
   follow,
@@ -285,15 +286,22 @@ function FollowPage({
   const list = useObservableValue(follow.listRequest.value);
   const status = useObservableValue(follow.listRequest.status);
   return (
-    <LoadingFade loading={status.kind !== "success"}>
-      {() => (
-        <RelativeLeaderboardInternal
-          fixture={fixture}
-          ids={(list ?? []).map((p) => p.id)}
-          followers={follow.followers}
-          controller={controller}
-        />
-      )}
+    <LoadingFade loading={status.kind !== "success" && status.kind !== "error"}>
+      {() =>
+        status.kind === "error" ? (
+          <LoadFailure
+            message={followListFailure(follow.followers)}
+            onRetry={() => void follow.getItems()}
+          />
+        ) : (
+          <RelativeLeaderboardInternal
+            fixture={fixture}
+            ids={(list ?? []).map((p) => p.id)}
+            followers={follow.followers}
+            controller={controller}
+          />
+        )
+      }
     </LoadingFade>
   );
 }
@@ -354,9 +362,13 @@ function GlobalTop50({
   const app = useApp();
   const started = fixture.match.fStart != null;
   const [entries, setEntries] = useState<readonly UserDataVM[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const { matchId } = fixture;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) runs it again
   useEffect(() => {
     setEntries([]);
+    setFailed(false);
     const listen = app.adapters.database.listenQuery(
       {
         collection: leaderboardEntries(matchId),
@@ -367,12 +379,22 @@ function GlobalTop50({
       {
         next: (snapshot: QuerySnapshot) =>
           setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
-        // A failed query shows an empty page.
-        error: () => setEntries([]),
+        error: () => {
+          setEntries([]);
+          setFailed(true);
+        },
       },
     );
     return () => listen.dispose();
-  }, [app, matchId, started]);
+  }, [app, matchId, started, attempt]);
+  if (failed) {
+    return (
+      <LoadFailure
+        message="The leaderboard could not be loaded."
+        onRetry={() => setAttempt((count) => count + 1)}
+      />
+    );
+  }
   if (entries.length === 0) return null;
   return <LeaderboardColumn fixture={fixture} own={controller.ownGlobalEntry} entries={entries} />;
 }

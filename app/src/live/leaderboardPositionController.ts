@@ -1,3 +1,4 @@
+import type { Observable, Subscription } from "rxjs";
 import type { Disposable } from "../lib/disposables";
 import type { Registrable } from "../lib/objectRegistry";
 import { ObservableValue } from "../lib/observableValue";
@@ -10,6 +11,8 @@ export interface LeaderboardPositionDeps {
   database: DocumentDatabase;
   /** The signed-in user's id, from the profile last fetched. */
   ownId: () => string | undefined;
+  /** Told when the signed-in user or their profile changes: the own entry may be another. */
+  ownChanges?: Observable<unknown>;
   /** Where a failed entry listen goes: the app's handling of uncaught errors. */
   onUncaughtError: (error: Error) => void;
 }
@@ -35,8 +38,11 @@ export class LeaderboardPositionController implements Registrable {
   subscribedIds: readonly string[] = [];
   private _everWorkerFollowings: (() => void) | undefined;
   private _everWorkerFollowers: (() => void) | undefined;
+  private ownSubscription: Subscription | undefined;
   /** Whether a listen of the current ids has ended in an error. */
   private failed = false;
+  /** The own id of the entries kept; another user's own entry is not shown. */
+  private listenedOwn: string | undefined;
 
   constructor(
     readonly matchId: string,
@@ -53,6 +59,7 @@ export class LeaderboardPositionController implements Registrable {
     this._everWorkerFollowers = this.followers.listRequest.value.subscribe(() =>
       this.listenLeaderboard(),
     );
+    this.ownSubscription = this.deps.ownChanges?.subscribe(() => this.listenLeaderboard());
   }
 
   onClose(): void {
@@ -60,6 +67,8 @@ export class LeaderboardPositionController implements Registrable {
     this._everWorkerFollowings?.();
     this._everWorkerFollowers?.();
     this._everWorkerFollowings = this._everWorkerFollowers = undefined;
+    this.ownSubscription?.unsubscribe();
+    this.ownSubscription = undefined;
   }
 
   get isGeneral(): boolean {
@@ -81,6 +90,13 @@ export class LeaderboardPositionController implements Registrable {
   /** (Re)subscribes to the entries of the selected page's users, 10 ids a query. */
   listenLeaderboard(): void {
     const own = this.deps.ownId();
+    if (own !== this.listenedOwn) {
+      this.listenedOwn = own;
+      this.entryIndex.clear();
+      this.ownGlobalEntry.set(undefined);
+      this.ownRelativeEntry.set(undefined);
+      this.relativeEntries.set([]);
+    }
     const list = (this.isFollowings ? this.followings : this.followers).listRequest.value.value;
     const ids = this.isGeneral ? [] : (list ?? []).map((profile) => profile.id);
     if (own !== undefined) ids.push(own);

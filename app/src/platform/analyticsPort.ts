@@ -2,6 +2,8 @@
 export interface MixpanelClient {
   track(event: string, properties: Readonly<Record<string, unknown>>): void;
   identify(distinctId: string): void;
+  /** Forgets the identified user: what follows belongs to nobody until the next `identify`. */
+  reset(): void;
   set(property: string, value: unknown): void;
   setOnce(property: string, value: unknown): void;
   increment(property: string, by: number): void;
@@ -29,6 +31,7 @@ export type AnalyticsCall =
   | { op: "mixpanelInit"; token: string }
   | { op: "track"; event: string; properties: Record<string, unknown> }
   | { op: "identify"; distinctId: string }
+  | { op: "reset" }
   | { op: "set" | "setOnce"; property: string; value: unknown }
   | { op: "increment"; property: string; by: number }
   | { op: "union"; property: string; values: unknown[] };
@@ -55,6 +58,7 @@ export class CallForwardingAnalytics implements AnalyticsPort {
     return {
       track: (event, properties) => record({ op: "track", event, properties: { ...properties } }),
       identify: (distinctId) => record({ op: "identify", distinctId }),
+      reset: () => record({ op: "reset" }),
       set: (property, value) => record({ op: "set", property, value }),
       setOnce: (property, value) => record({ op: "setOnce", property, value }),
       increment: (property, by) => record({ op: "increment", property, by }),

@@ -7,6 +7,7 @@ import { ObservableValue } from "../lib/observableValue";
 import { useApp } from "../shell/appContext";
 import { BackNavigation } from "../ui/BackNavigation";
 import { KivHeader } from "../ui/KivHeader";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { UIUtils } from "../ui/uiUtils";
 import { GameHistoryController } from "./gameHistoryController";
@@ -38,9 +39,14 @@ export function GameHistoryScreen() {
         <BackNavigation />
         <h1>Game History</h1>
       </header>
-      <LoadingFade loading={status.kind !== "success"}>
+      <LoadingFade loading={status.kind !== "success" && status.kind !== "error"}>
         {() =>
-          games.length === 0 ? (
+          status.kind === "error" ? (
+            <LoadFailure
+              message="Your game history could not be loaded."
+              onRetry={() => void controller?.getGameHistory()}
+            />
+          ) : games.length === 0 ? (
             <div className="history-screen__empty">
               <KivHeader title="No Results" subtitle="Play games to see historical matches" />
             </div>

@@ -3,20 +3,24 @@ import type { MatchAction } from "../api/game";
 import { useApp } from "../shell/appContext";
 import { BackNavigation } from "../ui/BackNavigation";
 import { KivHeader } from "../ui/KivHeader";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
 import { ActionPointRow } from "./ActionPointRow";
 import "./profile.css";
 
 /**
  * The points of every football action, as the server defines them. Fetched when the
- * screen opens and each time it is shown again; a failed fetch keeps the loader.
+ * screen opens and each time it is shown again; a failed fetch says so, with a retry.
  */
 export function PointScoringScreen() {
   const app = useApp();
-  const [actions, setActions] = useState<readonly MatchAction[]>();
+  const [actions, setActions] = useState<readonly MatchAction[] | "failed">();
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) runs it again
   useEffect(() => {
     let shown = true;
+    let latest = 0;
     const fetchActionPoints = async () => {
       const reply = await app.webClient.getActions();
       const status = reply.response.status;
@@ -26,11 +30,17 @@ export function PointScoringScreen() {
       return reply.parsed;
     };
     const load = () => {
+      const serial = ++latest;
       fetchActionPoints().then(
         (list) => {
-          if (shown) setActions(list);
+          if (shown && serial === latest) setActions(list);
         },
-        (error: unknown) => app.log.i(`action points not loaded ${String(error)}`),
+        (error: unknown) => {
+          app.log.i(`action points not loaded ${String(error)}`);
+          // A table shown before stays when a later fetch fails.
+          if (shown && serial === latest)
+            setActions((now) => (Array.isArray(now) ? now : "failed"));
+        },
       );
     };
     load();
@@ -39,7 +49,12 @@ export function PointScoringScreen() {
       shown = false;
       stop();
     };
-  }, [app]);
+  }, [app, attempt]);
+
+  const retry = () => {
+    setActions(undefined);
+    setAttempt((count) => count + 1);
+  };
 
   return (
     <main className="points-screen">
@@ -47,6 +62,10 @@ export function PointScoringScreen() {
       {actions === undefined ? (
         <div className="points-screen__loading">
           <LoadingIndicator />
+        </div>
+      ) : actions === "failed" ? (
+        <div className="points-screen__loading">
+          <LoadFailure message="The points table could not be loaded." onRetry={retry} />
         </div>
       ) : (
         <>

@@ -18,6 +18,7 @@ import { KivButton } from "../ui/KivButton";
 import { KivIconBtn } from "../ui/KivIconBtn";
 import { KivLargeButton } from "../ui/KivLargeButton";
 import { useKit } from "../ui/kitContext";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingIndicator } from "../ui/LoadingIndicator";
 import { KivColors } from "../ui/theme";
 import { UserAvatar } from "../ui/UserAvatar";
@@ -184,6 +185,12 @@ function ProfileBody({ bloc }: { bloc: ProfileScreenBloc }) {
       key: "withdrawals",
       node: (
         <div className="profile-withdrawals">
+          {state.withdrawalsFailed && (
+            <LoadFailure
+              message="Your payout requests could not be loaded."
+              onRetry={() => bloc.command.next({ command: Command.init })}
+            />
+          )}
           {pending.map((withdrawal) => (
             <KivLargeButton
               key={withdrawal.id}

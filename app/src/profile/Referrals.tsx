@@ -7,6 +7,7 @@ import { BottomSheetContainer } from "../ui/BottomSheetContainer";
 import { InputModal } from "../ui/InputModal";
 import { KivButton } from "../ui/KivButton";
 import { type Kit, useKit } from "../ui/kitContext";
+import { LoadFailure } from "../ui/LoadFailure";
 import { Spinner } from "../ui/Spinner";
 import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
@@ -23,7 +24,11 @@ export function Referrals() {
   const kit = useKit();
   const [bloc, setBloc] = useState<ReferralsBloc>();
   const [state, setState] = useState(ReferralScreenState.initScreenState);
+  // The sheet shows the profile as the server holds it now: a failed refresh says so.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) runs it again
   useEffect(() => {
     const made = new ReferralsBloc({
       authBloc: app.authBloc,
@@ -40,15 +45,32 @@ export function Referrals() {
       if (next.applyRefCodeSuccess) kit.snackBar.success(next.message, "Success!");
       else kit.snackBar.error(next.message, "Oops!");
     });
-    made
-      .fetchProfile()
-      .catch((error: unknown) => app.log.e("Failed refreshing the profile", error));
+    let open = true;
+    setFailed(false);
+    made.fetchProfile().catch((error: unknown) => {
+      app.log.e("Failed refreshing the profile", error);
+      if (open) setFailed(true);
+    });
     setBloc(made);
     return () => {
+      open = false;
       subscription.unsubscribe();
       made.dispose();
     };
-  }, [app, kit.snackBar]);
+  }, [app, kit.snackBar, attempt]);
+
+  if (failed) {
+    return (
+      <BottomSheetContainer>
+        <div className="referrals" data-testid="referrals">
+          <LoadFailure
+            message="Your referral code could not be loaded."
+            onRetry={() => setAttempt((count) => count + 1)}
+          />
+        </div>
+      </BottomSheetContainer>
+    );
+  }
 
   const profile = state.profile;
   if (!profile || !bloc) {

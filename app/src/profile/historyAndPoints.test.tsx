@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonReply } from "../account/testing";
@@ -48,19 +48,24 @@ describe("GameHistoryScreen", () => {
     expect(screen.getByText("Play games to see historical matches")).toBeTruthy();
   });
 
-  it("keeps the loader after a failure, and removes its controller on close", async () => {
+  it("tells a failure with a retry that loads, and removes its controller on close", async () => {
+    let answer = jsonReply(500, { message: "down" });
     let asked = 0;
     const env = await profileApp({
       "games/history": () => {
         asked += 1;
-        return jsonReply(500, { message: "down" });
+        return answer;
       },
     });
     const view = env.render(<GameHistoryScreen />);
-    await waitFor(() => expect(asked).toBe(1));
-    await act(async () => {});
-    expect(document.querySelector(".kiv-loading-area")).not.toBeNull();
+    expect((await screen.findByRole("alert")).textContent).toContain(
+      "Your game history could not be loaded.",
+    );
     expect(env.app.registry.isRegistered(GameHistoryController)).toBe(true);
+    answer = jsonReply(200, [game({})]);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(document.querySelectorAll(".history-row")).toHaveLength(1));
+    expect(asked).toBe(2);
     view.unmount();
     expect(env.app.registry.isRegistered(GameHistoryController)).toBe(false);
   });
@@ -92,7 +97,7 @@ describe("PointScoringScreen", () => {
     expect(negative).toEqual([false, true, false, true]);
   });
 
-  it("fetches when it opens and each time it is shown again, keeping the loader after a failure", async () => {
+  it("fetches when it opens and each time it is shown again, and on Retry after a failure", async () => {
     let answer = jsonReply(503, { message: "busy" });
     let asked = 0;
     const env = await profileApp({
@@ -101,14 +106,29 @@ describe("PointScoringScreen", () => {
         return answer;
       },
     });
-    env.render(<PointScoringScreen />);
-    await waitFor(() => expect(asked).toBe(1));
-    await act(async () => {});
+    const view = env.render(<PointScoringScreen />);
+    await screen.findByRole("button", { name: "Retry" });
     expect(screen.queryByText("Points Scoring")).toBeNull();
 
     answer = jsonReply(200, [{ id: 1, name: "Goal", score: 10.0 }]);
     act(() => env.routeObserver.uncovered("/point_scoring"));
     await screen.findByText("Goal");
     expect(asked).toBe(2);
+
+    answer = jsonReply(503, { message: "busy" });
+    act(() => env.routeObserver.uncovered("/point_scoring"));
+    await waitFor(() => expect(asked).toBe(3));
+    await act(async () => {});
+    // The table shown before stays.
+    expect(screen.getByText("Goal")).toBeTruthy();
+
+    view.unmount();
+    answer = jsonReply(503, { message: "busy" });
+    const again = env.render(<PointScoringScreen />);
+    await screen.findByRole("button", { name: "Retry" });
+    answer = jsonReply(200, [{ id: 2, name: "Assist", score: 5.0 }]);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await screen.findByText("Assist");
+    again.unmount();
   });
 });

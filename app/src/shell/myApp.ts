@@ -155,7 +155,7 @@ export class MyApp {
     const fixturesBloc = new FixturesBloc({ webClient, log: this.log, now: this.now });
     const fcmMessageHandler = new FCMMessageHandler({ gamesBloc, fixturesBloc, log: this.log });
     this.startLiveUpdates(authBloc, fcmMessageHandler);
-    this.preloadLobby(gamesBloc, fixturesBloc);
+    this.preloadLobby(authBloc, gamesBloc, fixturesBloc);
     this.started = {
       apiConstants,
       webClient,
@@ -183,17 +183,18 @@ export class MyApp {
   /**
    * Matches and games need only a signed-in user: they load as soon as there is one, under
    * the launch video, so that the lobby has its rows when it shows. The lobby's own refresh
-   * then asks again, after the preload when that is still running.
+   * then asks again, after the preload when that is still running. Games are the user's:
+   * another user's are dropped at once and theirs fetched.
    */
-  private preloadLobby(gamesBloc: GamesBloc, fixturesBloc: FixturesBloc): void {
-    let preloadedFor: string | undefined;
+  private preloadLobby(authBloc: AuthBloc, gamesBloc: GamesBloc, fixturesBloc: FixturesBloc): void {
+    const loadGames = () =>
+      gamesBloc.getGamesList().catch((error: unknown) => this.log.e("Failed loading games", error));
+    let preloaded = false;
     this.adapters.signIn.onAuthStateChanged(
       (user) => {
-        if (!user || user.uid === preloadedFor) return;
-        preloadedFor = user.uid;
-        gamesBloc
-          .getGamesList()
-          .catch((error: unknown) => this.log.e("Failed loading games", error));
+        if (!user || preloaded) return;
+        preloaded = true;
+        void loadGames();
         fixturesBloc
           .fetchAllFixtures(true)
           .catch((error: unknown) => this.log.e("Failed loading fixtures", error));
@@ -201,6 +202,11 @@ export class MyApp {
       // The sign-in state reports its own errors.
       () => {},
     );
+    authBloc.userChanged.subscribe((change) => {
+      if (change.previous === change.current) return;
+      gamesBloc.forgetGames();
+      if (change.current !== undefined) void loadGames();
+    });
   }
 
   /**

@@ -7,6 +7,7 @@ import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import { BottomSheetContainer } from "../ui/BottomSheetContainer";
 import { useCurrentSheet, useSnackBar } from "../ui/kitContext";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { KivColors } from "../ui/theme";
 import { UserAvatar } from "../ui/UserAvatar";
@@ -76,30 +77,42 @@ function FriendDetails({
   const profile = useObservableValue(controller.profileRequest.value);
   const status = useObservableValue(controller.profileRequest.status);
   return (
-    <LoadingFade loading={status.kind !== "success" || !profile}>
+    <LoadingFade loading={status.kind !== "error" && (status.kind !== "success" || !profile)}>
       {() =>
-        profile && (
-          <div className="friend-profile__details">
-            <h2 className="friend-profile__name">
-              {profile.name}
-              {profile.moderator && (
-                <ShieldCheck size={20} color={KivColors.green} aria-label="Moderator" role="img" />
-              )}
-            </h2>
-            <div className="friend-profile__follow">
-              <FollowBtn
-                profile={profile}
-                large
-                onChanged={(following) => controller.changeFollowersCount(following)}
+        status.kind === "error" ? (
+          <LoadFailure
+            message="This profile could not be loaded."
+            onRetry={() => void controller.init()}
+          />
+        ) : (
+          profile && (
+            <div className="friend-profile__details">
+              <h2 className="friend-profile__name">
+                {profile.name}
+                {profile.moderator && (
+                  <ShieldCheck
+                    size={20}
+                    color={KivColors.green}
+                    aria-label="Moderator"
+                    role="img"
+                  />
+                )}
+              </h2>
+              <div className="friend-profile__follow">
+                <FollowBtn
+                  profile={profile}
+                  large
+                  onChanged={(following) => controller.changeFollowersCount(following)}
+                />
+              </div>
+              <FollowerFigures
+                followingCount={profile.followingCount ?? 0}
+                followerCount={profile.followerCount ?? 0}
               />
+              {fixture && <FriendMatch controller={controller} fixture={fixture} />}
+              <ProfileStats profile={profile} />
             </div>
-            <FollowerFigures
-              followingCount={profile.followingCount ?? 0}
-              followerCount={profile.followerCount ?? 0}
-            />
-            {fixture && <FriendMatch controller={controller} fixture={fixture} />}
-            <ProfileStats profile={profile} />
-          </div>
+          )
         )
       }
     </LoadingFade>
@@ -117,12 +130,20 @@ function FriendMatch({ controller, fixture }: { controller: FriendController; fi
         {() =>
           hasStats &&
           profile && (
-            <MatchStats
-              fixture={fixture}
-              requestFailed={status.kind === "error"}
-              game={game}
-              profile={profile}
-            />
+            <>
+              <MatchStats
+                fixture={fixture}
+                requestFailed={status.kind === "error"}
+                game={game}
+                profile={profile}
+              />
+              {status.kind === "error" && (
+                <LoadFailure
+                  message="What this user plays could not be loaded."
+                  onRetry={() => void controller.getStats()}
+                />
+              )}
+            </>
           )
         }
       </LoadingFade>

@@ -8,6 +8,7 @@ import smile from "../ui/assets/smile.svg";
 import { BackNavigation } from "../ui/BackNavigation";
 import { KivButton } from "../ui/KivButton";
 import { KivHeader } from "../ui/KivHeader";
+import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { SearchController } from "./searchController";
 import { UserRow } from "./UserRow";
@@ -87,9 +88,14 @@ function SearchResults({
     );
   }
   return (
-    <LoadingFade loading={status.kind !== "success"}>
+    <LoadingFade loading={status.kind !== "success" && status.kind !== "error"}>
       {() =>
-        (found ?? []).length === 0 ? (
+        status.kind === "error" ? (
+          <LoadFailure
+            message="The search could not be finished."
+            onRetry={() => controller.retry()}
+          />
+        ) : (found ?? []).length === 0 ? (
           <div className="search-screen__notice">
             <img src={sad} alt="" width={64} height={64} />
             <KivHeader

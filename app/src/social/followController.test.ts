@@ -1,4 +1,6 @@
+import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { UserChange } from "../account/authBloc";
 import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
 import { ObjectRegistry } from "../lib/objectRegistry";
@@ -37,12 +39,13 @@ function setUp(followers = false) {
   const server = followServer();
   const snackBar = recordingSnackBar();
   const registry = new ObjectRegistry();
+  const userChanged = new Subject<UserChange>();
   const controller = registry.put(
     FollowController,
-    () => new FollowController(followers, { webClient: server.webClient, snackBar }),
+    () => new FollowController(followers, { webClient: server.webClient, snackBar, userChanged }),
     { tag: FollowController.tag(followers), permanent: true },
   );
-  return { ...server, snackBar, registry, controller };
+  return { ...server, snackBar, registry, controller, userChanged };
 }
 
 const ids = (c: FollowController) => c.listRequest.value.value?.map((p) => p.id);
@@ -153,5 +156,68 @@ describe("FollowController", () => {
     await vi.advanceTimersByTimeAsync(900_000);
     expect(calls).toEqual(["followings"]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("tries a failed load again after 5 s, doubling up to 60 s, and says so once a row of failures", async () => {
+    const { controller, pending, snackBar } = setUp();
+    const asked: number[] = [];
+    let last = 0;
+    // Each load fails as soon as it is made, and the time it was made is kept.
+    const failPending = async () => {
+      for (let second = 0; second <= 260; second++) {
+        for (; last < pending.length; last++) {
+          asked.push(second);
+          pending[last]?.resolve(refusal(503, "Busy"));
+        }
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+    };
+    await failPending();
+    expect(asked).toEqual([0, 5, 15, 35, 75, 135, 195, 255]);
+    expect(controller.containsUser("a")).toBe(false);
+    expect(snackBar.shown).toEqual([oops("Busy")]);
+
+    // A success ends the row: the next failure is told and retried after 5 s again.
+    await vi.advanceTimersByTimeAsync(60_000);
+    pending.at(-1)?.resolve(envelope(200, [profile("a")]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.containsUser("a")).toBe(true);
+    const before = pending.length;
+    void controller.getItems();
+    pending.at(-1)?.resolve(refusal(503, "Busy again"));
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(pending).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pending).toHaveLength(before + 2);
+    expect(snackBar.shown.at(-1)).toEqual(oops("Busy again"));
+    expect(snackBar.shown).toHaveLength(2);
+  });
+
+  it("drops the lists of the user before on a change of user, late replies and follows included", async () => {
+    const { controller, pending, actions, userChanged, calls } = setUp();
+    pending[0]?.resolve(envelope(200, [profile("a")]));
+    await vi.advanceTimersByTimeAsync(0);
+    const follow = controller.followUser(profile("b"));
+    void controller.getItems();
+    expect(pending).toHaveLength(2);
+
+    userChanged.next({ previous: "guest", current: "other" });
+    // Dropped at once and asked for afresh.
+    expect(controller.listRequest.value.value).toBeUndefined();
+    expect(controller.containsUser("a")).toBe(false);
+    expect(calls.filter((call) => call === "followings")).toHaveLength(3);
+    // What was on its way for the user before changes nothing.
+    pending[1]?.resolve(envelope(200, [profile("a")]));
+    actions.get("follow b")?.resolve(envelope(200, profile("b")));
+    await follow;
+    expect(controller.listRequest.isLoading).toBe(true);
+    pending[2]?.resolve(envelope(200, [profile("z")]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(controller)).toEqual(["z"]);
+
+    // Removed, it hears no more changes.
+    controller.onClose();
+    userChanged.next({ previous: "other", current: undefined });
+    expect(ids(controller)).toEqual(["z"]);
   });
 });

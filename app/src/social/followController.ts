@@ -1,3 +1,5 @@
+import type { Observable, Subscription } from "rxjs";
+import type { UserChange } from "../account/authBloc";
 import { ApiRequest } from "../api/apiRequest";
 import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
@@ -15,15 +17,28 @@ export interface FollowControllerDeps {
   webClient: FollowWebClient;
   snackBar: SnackBar;
   refreshMs?: number;
+  /** Each change of the signed-in user, whose lists these were. */
+  userChanged?: Observable<UserChange>;
 }
 
 const REFRESH_MS = 300_000;
+/** A failed load is tried again after 5 s, then after twice the wait before, up to 60 s. */
+export const FOLLOW_RETRY_FIRST_MS = 5_000;
+export const FOLLOW_RETRY_MAX_MS = 60_000;
 const FALLBACK_MESSAGE = "Something went wrong";
+
+/** What a list's failure view says. */
+export function followListFailure(followers: boolean): string {
+  return followers
+    ? "Your followers could not be loaded."
+    : "The users you follow could not be loaded.";
+}
 
 /**
  * One follow list of the signed-in user: the users they follow, or with `followers` set,
  * the users who follow them. Registered permanently under the tag `String(followers)`;
- * it refreshes itself every 5 minutes and is updated locally after a follow or unfollow.
+ * it refreshes itself every 5 minutes, and sooner after a failure (the follow buttons wait
+ * for the list), and is updated locally after a follow or unfollow.
  */
 export class FollowController implements Registrable {
   readonly listRequest = new ApiRequest<Profile[]>();
@@ -32,7 +47,13 @@ export class FollowController implements Registrable {
   private readonly webClient: FollowWebClient;
   private readonly snackBar: SnackBar;
   private readonly refreshMs: number;
+  private readonly userChanges: Observable<UserChange> | undefined;
+  private userSubscription: Subscription | undefined;
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryMs = FOLLOW_RETRY_FIRST_MS;
+  /** Bumped when the user changes: a follow of the user before changes no list. */
+  private generation = 0;
 
   constructor(
     readonly followers: boolean,
@@ -41,6 +62,7 @@ export class FollowController implements Registrable {
     this.webClient = deps.webClient;
     this.snackBar = deps.snackBar;
     this.refreshMs = deps.refreshMs ?? REFRESH_MS;
+    this.userChanges = deps.userChanged;
   }
 
   /** The registry tag of the controller of this list. */
@@ -63,20 +85,46 @@ export class FollowController implements Registrable {
   onInit(): void {
     void this.getItems();
     this._timer = setInterval(() => void this.getItems(), this.refreshMs);
+    this.userSubscription = this.userChanges?.subscribe(() => this.userChanged());
   }
 
   onClose(): void {
     clearInterval(this._timer);
     this._timer = undefined;
+    this.userSubscription?.unsubscribe();
+    this.userSubscription = undefined;
+    this.cancelRetry();
+    this.generation += 1;
   }
 
-  /** Refreshes the list; dropped while a refresh is loading. */
+  /**
+   * Refreshes the list; dropped while a refresh is loading. A failure is tried again on its
+   * own; only the first of a row of failures is told in a snack bar.
+   */
   async getItems(): Promise<void> {
     if (this.listRequest.isLoading) return;
+    const generation = this.generation;
     await this.listRequest.fetch(
       this.followers ? this.webClient.getFollowers() : this.webClient.getFollowings(),
     );
-    if (this.listRequest.isError) this.showError(this.listRequest.errorMessage);
+    if (generation !== this.generation) return;
+    if (this.listRequest.isSuccess) {
+      this.cancelRetry();
+      this.retryMs = FOLLOW_RETRY_FIRST_MS;
+    } else if (this.listRequest.isError) {
+      if (this.retryMs === FOLLOW_RETRY_FIRST_MS) this.showError(this.listRequest.errorMessage);
+      this.scheduleRetry();
+    }
+  }
+
+  /** The signed-in user changed: the lists were theirs, so they are dropped and fetched again. */
+  userChanged(): void {
+    this.generation += 1;
+    this.cancelRetry();
+    this.retryMs = FOLLOW_RETRY_FIRST_MS;
+    this.actionRequest.reset();
+    this.listRequest.reset();
+    if (this._timer !== undefined) void this.getItems();
   }
 
   /** False until the list has loaded successfully. */
@@ -86,13 +134,17 @@ export class FollowController implements Registrable {
   }
 
   async followUser(profile: Profile): Promise<void> {
-    if (await this.act(this.webClient.followUser(profile.id), profile.id)) {
+    const generation = this.generation;
+    const done = await this.act(this.webClient.followUser(profile.id), profile.id);
+    if (done && generation === this.generation) {
       this.listRequest.updateValue([...(this.listRequest.value.value ?? []), profile]);
     }
   }
 
   async unfollowUser(profile: Profile): Promise<void> {
-    if (await this.act(this.webClient.unfollowUser(profile.id), profile.id)) {
+    const generation = this.generation;
+    const done = await this.act(this.webClient.unfollowUser(profile.id), profile.id);
+    if (done && generation === this.generation) {
       const list = this.listRequest.value.value ?? [];
       this.listRequest.updateValue(list.filter((p) => p.id !== profile.id));
     }
@@ -117,6 +169,21 @@ export class FollowController implements Registrable {
     // Without a reply the change may still have been made: the list is fetched afresh.
     if (message === undefined) void this.getItems();
     return false;
+  }
+
+  private scheduleRetry(): void {
+    this.cancelRetry();
+    if (this._timer === undefined) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.getItems();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, FOLLOW_RETRY_MAX_MS);
+  }
+
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private showError(text: string): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion";
+import { Subject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { KivResponse } from "../api/kivResponse";
 import type { Profile } from "../api/profile";
@@ -24,7 +25,11 @@ function setUp(followings: Profile[]) {
     followUser: vi.fn(async (id: string) => envelope(200, profile(id))),
     unfollowUser: vi.fn(async (id: string) => envelope(200, profile(id))),
   };
-  const app = { registry: new ObjectRegistry(), webClient } as unknown as MyApp;
+  const app = {
+    registry: new ObjectRegistry(),
+    webClient,
+    authBloc: { userChanged: new Subject() },
+  } as unknown as MyApp;
   const loadList = () => act(() => list.resolve(envelope(200, followings)));
   return { app, webClient, loadList };
 }

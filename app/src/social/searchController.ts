@@ -45,6 +45,13 @@ export class SearchController implements Registrable {
     this.query.set(text);
   }
 
+  /** Searches the current query again at once, as after a failed search. */
+  retry(): void {
+    clearTimeout(this.debounce);
+    this.debounce = undefined;
+    this.search(this.query.value);
+  }
+
   /** The profiles matching `text`, or an empty list when the search fails. */
   async getSuggestions(text: string): Promise<Profile[]> {
     const reply = await this.webClient.searchUsers(text);

@@ -13,7 +13,11 @@ export function useFollowController(followers: boolean): FollowController {
   const snackBar = useSnackBar();
   return useMemo(
     () =>
-      FollowController.register(app.registry, followers, { webClient: app.webClient, snackBar }),
+      FollowController.register(app.registry, followers, {
+        webClient: app.webClient,
+        snackBar,
+        userChanged: app.authBloc.userChanged,
+      }),
     [app, followers, snackBar],
   );
 }

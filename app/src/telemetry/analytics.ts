@@ -84,6 +84,11 @@ export class Analytics {
     );
   }
 
+  /** Another user signs in, or none: the one identified before is let go. */
+  forgetUser(): void {
+    this.mixpanel((m) => m.reset());
+  }
+
   logEvent(event: string, properties: Record<string, unknown> = {}): void {
     this.mixpanel(this.trackStep(event, properties));
   }

@@ -23,6 +23,7 @@ const sdk = vi.hoisted(() => {
   const instance = {
     track: record("track"),
     identify: record("identify"),
+    reset: record("reset"),
     people: {
       set: record("people.set"),
       set_once: record("people.set_once"),

@@ -31,6 +31,7 @@ export class WebSdkAnalytics implements AnalyticsPort {
           resolve({
             track: (event, properties) => instance.track(event, { ...properties }),
             identify: (id) => instance.identify(id),
+            reset: () => instance.reset(),
             set: (property, value) => instance.people.set(property, value),
             setOnce: (property, value) => instance.people.set_once(property, value),
             increment: (property, by) => instance.people.increment(property, by),
