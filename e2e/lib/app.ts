@@ -1,5 +1,20 @@
 import type { Locator, Page } from "playwright-core";
 
+/** Taps where a control is drawn, as a finger does: whatever lies on top there takes the tap. */
+export async function tapCentre(page: Page, target: Locator): Promise<void> {
+  // Where it comes to rest: a screen that slides in carries its controls along.
+  let box = await target.boundingBox();
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(50);
+    const next = await target.boundingBox();
+    const still = box !== null && next !== null && next.x === box.x && next.y === box.y;
+    box = next;
+    if (still) break;
+  }
+  if (!box) throw new Error("the control is not on screen");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Opens the app and, on a first run, skips the tutorial to reach the lobby. */
 export async function openLobby(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -13,11 +13,12 @@ const world = useSandboxAndBrowser();
 
 /**
  * Colours the design fixes although they fall short of AA contrast: accent red text on the
- * dark background, white text on the success green and on the accent blue, and the referral
- * sheet's text in white at half opacity on the card.
+ * dark background, white text on the success green and on the accent blue, the error banner's
+ * text on the accent red, and the referral sheet's text in white at half opacity on the card.
  */
 const FIXED_COLOURS: [fg: string, bg: string][] = [
   ["#dc2d5a", "*"],
+  ["#e8e8e8", "#dc2d5a"],
   ["#ffffff", "#4cd964"],
   ["#ffffff", "#16b6e6"],
   ["#9699a0", "#2d3241"],
@@ -63,6 +64,8 @@ async function smallTargets(page: Page): Promise<string[]> {
     // profile's legal links stand in one such sentence.
     const controls = [...document.querySelectorAll<HTMLElement>(SELECTOR)].filter((el) => {
       if (el.closest("p") !== null) return false;
+      // The design sets the page dots 16 px apart: each takes its own slot, 44 px high.
+      if (el.matches(".dots-indicator__slot")) return false;
       const box = el.getBoundingClientRect();
       return (
         box.width > 0 && box.height > 0 && el.closest("[inert], [aria-hidden='true']") === null
@@ -107,6 +110,53 @@ async function smallTargets(page: Page): Promise<string[]> {
           `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
         );
       }
+    }
+    return found;
+  });
+}
+
+/**
+ * Controls on the top-most layer whose centre does not take a tap itself: another control's
+ * tap layer, a banner or any other element lies over it there. A control under an open sheet
+ * or dialog is inert, and one scrolled out of its list's view is not tapped where it is.
+ */
+async function tapsElsewhere(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const SELECTOR = 'button, a[href], input, select, textarea, [role="button"], [role="tab"]';
+    const describe = (el: Element) => {
+      const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 30) ?? "";
+      const classes = typeof el.className === "string" ? el.className.split(" ")[0] : "";
+      return `${el.tagName.toLowerCase()}${classes ? `.${classes}` : ""} "${name}"`;
+    };
+    // Sheets over a screen: what lies under them is no target while they are there.
+    const LAYERS = '[aria-modal="true"], dialog[open], .kiv-sheet, .kiv-bottom-sheet';
+    const modals = [...document.querySelectorAll('[aria-modal="true"], dialog[open]')];
+    const top = modals.at(-1);
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(SELECTOR)) {
+      if (el.closest("[inert], [aria-hidden='true']") !== null) continue;
+      if (top && !top.contains(el)) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || style.pointerEvents === "none") continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      // Clipped away by a scrolled or hidden-overflow parent: not on screen there.
+      let clipped = false;
+      for (let parent = el.parentElement; parent && !clipped; parent = parent.parentElement) {
+        const overflow = getComputedStyle(parent);
+        if (overflow.overflowX === "visible" && overflow.overflowY === "visible") continue;
+        const clip = parent.getBoundingClientRect();
+        clipped = cx < clip.left || cx > clip.right || cy < clip.top || cy > clip.bottom;
+      }
+      if (clipped) continue;
+      const hit = document.elementFromPoint(cx, cy);
+      if (hit && el.contains(hit)) continue;
+      const layer = hit?.closest(LAYERS);
+      if (layer && !layer.contains(el)) continue;
+      found.push(`${describe(el)} is covered by ${hit ? describe(hit) : "nothing"}`);
     }
     return found;
   });
@@ -198,6 +248,7 @@ interface ScreenReport {
   screen: string;
   violations: string[];
   smallTargets: string[];
+  tapsElsewhere: string[];
   focusProblems: string[];
 }
 
@@ -207,6 +258,7 @@ async function check(page: Page, screen: string, reports: ScreenReport[]): Promi
   await screenshot(page, `a11y-${screen.replace(/[^a-z]+/gi, "-")}`);
   const violations = await audit(page);
   const targets = await smallTargets(page);
+  const covered = await tapsElsewhere(page);
   const stops = await focusWalk(page);
   const focusProblems = stops.filter((s) => !s.visible).map((s) => `no focus ring: ${s.name}`);
   const inFlow = stops.filter((s) => !s.floating);
@@ -219,7 +271,13 @@ async function check(page: Page, screen: string, reports: ScreenReport[]): Promi
       );
   }
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  reports.push({ screen, violations, smallTargets: targets, focusProblems });
+  reports.push({
+    screen,
+    violations,
+    smallTargets: targets,
+    tapsElsewhere: covered,
+    focusProblems,
+  });
 }
 
 async function joinedMatch(page: Page) {
@@ -276,6 +334,19 @@ async function tour(context: BrowserContext, reports: ScreenReport[]): Promise<v
   await page.getByRole("button", { name: "Profile" }).click();
   await page.getByRole("button", { name: "Back" }).first().waitFor();
   await check(page, "profile", reports);
+  // The sign page with its error banner: the close button stays in reach.
+  await page.getByRole("button", { name: "Login" }).click();
+  await page.getByRole("heading", { name: "Login to Kivora" }).waitFor();
+  await page.getByRole("button", { name: "Sign in with Google" }).click();
+  await page
+    .getByRole("dialog")
+    .filter({ hasText: "Sandbox accounts" })
+    .getByRole("button", { name: "Cancel" })
+    .click();
+  await page.getByText("Something went wrong").waitFor();
+  await check(page, "sign page with a banner", reports);
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("heading", { name: "Login to Kivora" }).waitFor({ state: "detached" });
   await page.goBack();
   await lobby.waitFor();
 
@@ -414,12 +485,14 @@ describe("accessibility of every screen", () => {
         `a11y ${report.screen}: ${report.violations.length} violations` +
           (report.violations.length ? ` (${report.violations.join("; ")})` : "") +
           `; small targets: ${report.smallTargets.join(", ") || "none"}` +
+          `; taps elsewhere: ${report.tapsElsewhere.join(", ") || "none"}` +
           `; focus: ${report.focusProblems.join(", ") || "ok"}`,
       );
     }
     expect(reports.flatMap((r) => r.violations.map((v) => `${r.screen}: ${v}`))).toEqual([]);
     expect(reports.flatMap((r) => r.focusProblems.map((v) => `${r.screen}: ${v}`))).toEqual([]);
     expect(reports.flatMap((r) => r.smallTargets.map((v) => `${r.screen}: ${v}`))).toEqual([]);
+    expect(reports.flatMap((r) => r.tapsElsewhere.map((v) => `${r.screen}: ${v}`))).toEqual([]);
   }, 180_000);
 
   it("turns entrance animations and the shimmer off under reduced motion", async () => {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { control, worldState } from "../lib/apiClient";
-import { openLobby } from "../lib/app";
+import { openLobby, tapCentre } from "../lib/app";
 import { screenshot, withPhone } from "../lib/browser";
 import { joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
@@ -146,7 +146,7 @@ describe("media, music and the first-run tutorial", () => {
     });
   }, 120_000);
 
-  it("opens how to play from the profile with Close", async () => {
+  it("opens how to play from the profile, turns to the page of each dot tapped, and closes with Close", async () => {
     await withPhone(world.browser, async (page) => {
       await openLobby(page, world.sandbox.url);
       await page.getByRole("button", { name: "Profile" }).click();
@@ -154,6 +154,12 @@ describe("media, music and the first-run tutorial", () => {
       await howToPlay.getByRole("button", { name: "View" }).click();
       await page.getByRole("heading", { name: TUTORIAL_TITLES[0] }).waitFor();
       expect(await page.getByRole("button", { name: "Skip" }).count()).toBe(0);
+      const shown = page.locator('.tutorial__page:not([aria-hidden="true"]) h2');
+      // Each dot's neighbour once lay over it: dot 1 led to page 2, dot 2 to page 3.
+      for (const index of [2, 0, 1]) {
+        await tapCentre(page, page.getByRole("button", { name: `Page ${index + 1} of 3` }));
+        await expect.poll(() => shown.textContent()).toBe(TUTORIAL_TITLES[index]);
+      }
       await page.getByRole("button", { name: "Close" }).click();
       await howToPlay.waitFor();
     });

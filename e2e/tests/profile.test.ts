@@ -2,7 +2,7 @@ import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { clientFor, control, decoded, worldState } from "../lib/apiClient";
-import { guestToken, openLobby } from "../lib/app";
+import { guestToken, openLobby, tapCentre } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { type JoinedMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
@@ -59,13 +59,12 @@ async function chooseGoogle(page: Page, providerUid: string | "cancel"): Promise
   else await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
 }
 
-/**
- * Closes the sign page once its error snack bar has gone: the bar lies over the Close button,
- * and a pointer resting on it would hold it there.
- */
+/** Closes the sign page while its error snack bar still shows, below the Close button. */
 async function closeSignPage(page: Page): Promise<void> {
-  await page.getByText("Oops!").waitFor({ state: "detached", timeout: 10_000 });
-  await page.getByRole("button", { name: "Close" }).click();
+  // The latest banner; an earlier one may still be leaving.
+  await expect(page.getByText("Oops!").last().isVisible()).resolves.toBe(true);
+  await tapCentre(page, page.getByRole("button", { name: "Close" }));
+  await page.locator(".sign-screen").waitFor({ state: "detached" });
 }
 
 /** Joins the next match that has not kicked off, and kicks it off. */

@@ -162,6 +162,60 @@ describe("notification opt-in and analytics", () => {
 });
 
 describe("referrals", () => {
+  it("copies the invitation without a share sheet and says so, and shows it where copying is refused", async () => {
+    for (const clipboard of ["granted", "refused"] as const) {
+      const context = await phoneContext(world.browser);
+      try {
+        // No share sheet, as in headless Chromium and most desktop browsers.
+        await context.addInitScript((refused: boolean) => {
+          Object.defineProperty(navigator, "share", { value: undefined });
+          if (refused) {
+            Object.defineProperty(navigator, "clipboard", {
+              value: {
+                writeText: () => Promise.reject(new DOMException("denied", "NotAllowedError")),
+              },
+            });
+          }
+        }, clipboard === "refused");
+        if (clipboard === "granted") {
+          await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+            origin: world.sandbox.url,
+          });
+        }
+        const page = await context.newPage();
+        await openLobby(page, world.sandbox.url);
+        const token = await guestToken(page, world.sandbox.url);
+        const own = await api<{ ref_code: string }>(token, "users/profile/");
+        await page.getByRole("button", { name: "Invite friends" }).click();
+        const sheet = page.getByTestId("referrals");
+        await sheet.getByRole("heading", { name: "Extra Power Ups" }).waitFor({ timeout: 15_000 });
+        await sheet.getByRole("button", { name: "Share code" }).click();
+        const invitation = `referral code ${own.ref_code} to earn a bonus powerup!`;
+        if (clipboard === "granted") {
+          await page.getByText("Copied to clipboard").waitFor({ timeout: 10_000 });
+          const copied = await page.evaluate(() => navigator.clipboard.readText());
+          expect(copied).toContain(invitation);
+          await screenshot(page, "referrals-copied");
+        } else {
+          const field = page.getByRole("textbox", { name: "Text to share" });
+          await field.waitFor({ timeout: 10_000 });
+          expect(await field.inputValue()).toContain(invitation);
+          // Selected, ready for the phone's own copy.
+          const selected = await field.evaluate(
+            (el: HTMLTextAreaElement) => el.selectionEnd - el.selectionStart,
+          );
+          expect(selected).toBe((await field.inputValue()).length);
+          await page.waitForTimeout(300);
+          await screenshot(page, "referrals-copy-by-hand");
+          await page.getByRole("button", { name: "Done" }).click();
+          await field.waitFor({ state: "detached" });
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it("applies a friend's code for a bonus powerup and shares the user's own code", async () => {
     await control("events", "DELETE");
     const friend = (await control("users", "POST", { name: "Refriend" })) as { token: string };

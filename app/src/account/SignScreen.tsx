@@ -58,9 +58,12 @@ export function SignScreen({ isLogin }: { isLogin: boolean }) {
     }
     if (result === undefined) app.navigator.pop(true);
     else if (result === SignInCancelled) return;
-    else if (result === ErrorType.credentialInUse) {
-      snackBar.error("This account is already in use, you can login on profile screen");
-    } else snackBar.error("Something went wrong");
+    // Below the close button, which stays in reach while the banner shows.
+    const oops = (text: string) =>
+      snackBar.show({ title: "Oops!", text, color: KivColors.accentRed, offsetTop: 48 });
+    if (result === ErrorType.credentialInUse) {
+      oops("This account is already in use, you can login on profile screen");
+    } else oops("Something went wrong");
   };
 
   const texts = isLogin ? TEXTS.login : TEXTS.signUp;

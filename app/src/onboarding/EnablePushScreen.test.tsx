@@ -59,11 +59,12 @@ describe("EnablePushScreen", () => {
     },
   );
 
-  it("stores nothing and stays when the request fails; Not now leaves without asking", async () => {
+  it("stores nothing and stays, saying so, when the request fails; Not now leaves without asking", async () => {
     const { settings, navigator, analytics } = setup("fail");
     const enable = screen.getByRole("button", { name: "Enable Notifications" });
     fireEvent.click(enable);
     await waitFor(() => expect((enable as HTMLButtonElement).disabled).toBe(false));
+    expect(await screen.findByText("Something went wrong")).toBeTruthy();
     expect(navigator.replace).not.toHaveBeenCalled();
     expect(settings.values.has(IOS_PUSH_SETTING_KEY)).toBe(false);
     expect(analytics.setUserProperty).not.toHaveBeenCalled();

@@ -6,6 +6,7 @@ import { useApp } from "../shell/appContext";
 import { Analytics } from "../telemetry/analytics";
 import { KivButton } from "../ui/KivButton";
 import { KivHeader } from "../ui/KivHeader";
+import { useSnackBar } from "../ui/kitContext";
 import background from "./assets/bg_football.png";
 import "./enablePush.css";
 
@@ -21,6 +22,7 @@ export interface EnablePushScreenProps {
  */
 export function EnablePushScreen({ fixture, game }: EnablePushScreenProps) {
   const app = useApp();
+  const snackBar = useSnackBar();
   const [asking, setAsking] = useState(false);
   const busy = useRef(false);
 
@@ -44,6 +46,7 @@ export function EnablePushScreen({ fixture, game }: EnablePushScreenProps) {
     } catch (error) {
       // Nothing is stored: the user may try again or leave with "Not now".
       app.log.w(`Notification permission request failed: ${String(error)}`);
+      snackBar.error("Something went wrong");
       busy.current = false;
       setAsking(false);
       return;

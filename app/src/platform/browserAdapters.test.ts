@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { BrowserConnectivity } from "./browserConnectivity";
+import { browserKitPorts } from "./browserKitPorts";
 import { BrowserSettingsStore } from "./browserSettingsStore";
 import { CapacitorSettingsStore } from "./capacitorSettingsStore";
 
@@ -45,5 +46,32 @@ describe("BrowserConnectivity", () => {
     stop();
     window.dispatchEvent(new Event("offline"));
     expect(changes).toEqual([false, true]);
+  });
+});
+
+describe("browserKitPorts share and clipboard", () => {
+  /** A window whose navigator has only the given share and clipboard. */
+  const windowWith = (navigator: Partial<Navigator>) => ({ navigator }) as unknown as Window;
+  const failing = (name: string) => async () => {
+    throw Object.assign(new Error(name), { name });
+  };
+
+  it("takes a dismissed share sheet as done and passes a refused one on", async () => {
+    const dismissed = browserKitPorts(windowWith({ share: failing("AbortError") })).share;
+    expect(await dismissed.canShare()).toBe(true);
+    await expect(dismissed.share("hi")).resolves.toBeUndefined();
+    const refused = browserKitPorts(windowWith({ share: failing("NotAllowedError") })).share;
+    await expect(refused.share("hi")).rejects.toThrow("NotAllowedError");
+    expect(await browserKitPorts(windowWith({})).share.canShare()).toBe(false);
+  });
+
+  it("refuses to copy where the browser has no clipboard", async () => {
+    await expect(browserKitPorts(windowWith({})).clipboard.writeText("hi")).rejects.toThrow();
+    const copied: string[] = [];
+    const clipboard = { writeText: async (text: string) => void copied.push(text) };
+    await browserKitPorts(
+      windowWith({ clipboard } as unknown as Partial<Navigator>),
+    ).clipboard.writeText("hi");
+    expect(copied).toEqual(["hi"]);
   });
 });

@@ -1,4 +1,4 @@
-import type { KitPorts } from "../ui/kitPorts";
+import type { Clipboard, KitPorts } from "../ui/kitPorts";
 
 /** Only http(s) addresses are ever opened. */
 export const isWebAddress = (url: string) => {
@@ -29,16 +29,33 @@ export function browserKitPorts(target: Window = window): KitPorts {
       request: async () => {},
     },
     share: {
+      canShare: async () => typeof target.navigator.share === "function",
       share: async (text) => {
-        if (target.navigator.share) await target.navigator.share({ text });
-        else await target.navigator.clipboard?.writeText(text);
+        try {
+          await target.navigator.share({ text });
+        } catch (error) {
+          // The user closed the sheet: that is an answer, not a failure.
+          if (!(error instanceof Error && error.name === "AbortError")) throw error;
+        }
       },
     },
+    clipboard: browserClipboard(target),
     vibration: {
       hasVibrator: async () => typeof target.navigator.vibrate === "function",
       vibrate: async () => {
         target.navigator.vibrate?.(30);
       },
+    },
+  };
+}
+
+/** The web clipboard, which phones' web views offer too; read from the window when used. */
+export function browserClipboard(target?: Window): Clipboard {
+  return {
+    writeText: async (text) => {
+      const clipboard = (target ?? window).navigator.clipboard;
+      if (!clipboard) throw new Error("No clipboard in this browser");
+      await clipboard.writeText(text);
     },
   };
 }

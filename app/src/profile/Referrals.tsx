@@ -11,6 +11,7 @@ import { LoadFailure } from "../ui/LoadFailure";
 import { Spinner } from "../ui/Spinner";
 import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
+import { useShare } from "../ui/useShare";
 import enterIcon from "./assets/enter.svg";
 import inviteIcon from "./assets/invite.svg";
 import { ReferralScreenState } from "./referralScreenState";
@@ -22,6 +23,7 @@ import "./referrals.css";
 export function Referrals() {
   const app = useApp();
   const kit = useKit();
+  const share = useShare();
   const [bloc, setBloc] = useState<ReferralsBloc>();
   const [state, setState] = useState(ReferralScreenState.initScreenState);
   // The sheet shows the profile as the server holds it now: a failed refresh says so.
@@ -110,7 +112,7 @@ export function Referrals() {
           <KivButton
             variant="outlined"
             className="referrals__button"
-            onTap={() => void shareInvite(app, kit, profile)}
+            onTap={() => void shareInvite(app, kit, share, profile)}
           >
             <Reply size={18} className="referrals__share-icon" aria-hidden />
             Share code
@@ -145,13 +147,21 @@ function enterCode(kit: Kit, bloc: ReferralsBloc): Promise<unknown> {
   ));
 }
 
-/** The fixed sentence, the user's own code and the link; a failure ends it quietly. */
-async function shareInvite(app: MyApp, kit: Kit, profile: Profile): Promise<void> {
+/** The fixed sentence, the user's own code and the link; a link that cannot be made says so. */
+async function shareInvite(
+  app: MyApp,
+  kit: Kit,
+  share: (text: string) => Promise<void>,
+  profile: Profile,
+): Promise<void> {
+  let link: string;
   try {
     const info = await app.adapters.packageInfo.getInfo();
-    const link = await app.adapters.referralLinks.inviteLink({ packageName: info.packageName });
-    await UIUtils.share(kit.ports.share, StringUtils.getShareText(profile.refCode ?? "", link));
+    link = await app.adapters.referralLinks.inviteLink({ packageName: info.packageName });
   } catch (error) {
     app.log.w(`Sharing the invitation ended: ${String(error)}`);
+    kit.snackBar.error("Something went wrong");
+    return;
   }
+  await share(StringUtils.getShareText(profile.refCode ?? "", link));
 }

@@ -33,7 +33,7 @@ describe("SocialIcon", () => {
     expect(card.dataset.face).toBe("front");
   });
 
-  it("opens nothing when the platform cannot open the link", async () => {
+  it("opens nothing and says so when the platform cannot open the link", async () => {
     const ports = fakeKitPorts();
     ports.urlOpener.canOpen.mockResolvedValue(false);
     renderWithKit(<SocialIcon />, { ports });
@@ -42,5 +42,6 @@ describe("SocialIcon", () => {
     });
     expect(ports.urlOpener.canOpen).toHaveBeenCalled();
     expect(ports.urlOpener.open).not.toHaveBeenCalled();
+    expect(await screen.findByText("Can't lunch url")).toBeTruthy();
   });
 });

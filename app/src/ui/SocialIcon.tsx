@@ -8,9 +8,11 @@ import { UIUtils } from "./uiUtils";
 
 /** The community buttons: the chat server invitation, flipping every 10 s to the photo profile. */
 export function SocialIcon() {
-  const { ports, socialLinks } = useKit();
-  const open = (url: string) => {
-    void UIUtils.openLink(ports.urlOpener, url);
+  const { ports, socialLinks, snackBar } = useKit();
+  const open = async (url: string) => {
+    const opened = await UIUtils.openLink(ports.urlOpener, url).catch(() => false);
+    // A tap is always answered: the profile's Discord entry says the same.
+    if (!opened) snackBar.error("Can't lunch url");
   };
   return (
     <FlipCard
@@ -21,7 +23,7 @@ export function SocialIcon() {
           label="Join our Discord"
           image={<img src={discord} width={26} alt="" />}
           background={KivColors.translucentBlack}
-          onTap={() => open(socialLinks.discord)}
+          onTap={() => void open(socialLinks.discord)}
         />
       }
       back={
@@ -29,7 +31,7 @@ export function SocialIcon() {
           label="Follow us on Instagram"
           image={<img src={instagram} width={26} alt="" />}
           background={KivColors.translucentBlack}
-          onTap={() => open(socialLinks.instagram)}
+          onTap={() => void open(socialLinks.instagram)}
         />
       }
     />

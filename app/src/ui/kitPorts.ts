@@ -14,8 +14,18 @@ export interface ReviewPrompt {
 }
 
 export interface ShareSheet {
-  /** Opens the platform's share sheet with a text. */
+  /** Whether the platform offers a share sheet here. */
+  canShare(): Promise<boolean>;
+  /**
+   * Opens the platform's share sheet with a text; resolves once it closes, shared or dismissed
+   * by the user, and rejects when it could not be shown.
+   */
   share(text: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Copies a text; rejects where the platform refuses (no clipboard, no permission). */
+  writeText(text: string): Promise<void>;
 }
 
 export interface Vibration {
@@ -28,6 +38,7 @@ export interface KitPorts {
   urlOpener: UrlOpener;
   reviewPrompt: ReviewPrompt;
   share: ShareSheet;
+  clipboard: Clipboard;
   vibration: Vibration;
 }
 

@@ -18,7 +18,11 @@ export function fakeKitPorts() {
       open: vi.fn(async (_url: string) => {}),
     },
     reviewPrompt: { isAvailable: vi.fn(async () => true), request: vi.fn(async () => {}) },
-    share: { share: vi.fn(async (_text: string) => {}) },
+    share: {
+      canShare: vi.fn(async () => true),
+      share: vi.fn(async (_text: string) => {}),
+    },
+    clipboard: { writeText: vi.fn(async (_text: string) => {}) },
     vibration: { hasVibrator: vi.fn(async () => true), vibrate: vi.fn(async () => {}) },
   } satisfies KitPorts;
 }

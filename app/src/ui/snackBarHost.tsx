@@ -27,7 +27,10 @@ export function showSnack(toasterId: string, options: ResolvedSnack): void {
     duration: options.duration,
     dismissible: options.dismissible,
     position: options.position === "bottom" ? "bottom-center" : "top-center",
-    style: { background: options.color },
+    style: {
+      background: options.color,
+      ...(options.offsetTop ? { top: `${options.offsetTop}px` } : {}),
+    },
     unstyled: true,
     className: "kiv-snack",
     classNames: { title: "kiv-snack__title", description: "kiv-snack__text" },

@@ -13,4 +13,6 @@ export interface SnackBarOptions {
   duration?: number;
   /** Whether a swipe dismisses it; true unless a screen says otherwise. */
   dismissible?: boolean;
+  /** Pixels further down than usual, for a top banner that must leave a screen's top row free. */
+  offsetTop?: number;
 }

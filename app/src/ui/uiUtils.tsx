@@ -1,5 +1,5 @@
 import type { Kit } from "./kitContext";
-import type { ReviewPrompt, ShareSheet, UrlOpener, Vibration } from "./kitPorts";
+import type { ReviewPrompt, UrlOpener, Vibration } from "./kitPorts";
 import type { SheetContent } from "./sheetStack";
 
 const priceFormat = new Intl.NumberFormat("en-US", {
@@ -78,10 +78,6 @@ export const UIUtils = Object.freeze({
     if (!(await opener.canOpen(url))) return false;
     await opener.open(url);
     return true;
-  },
-
-  share(sheet: ShareSheet, text: string): Promise<void> {
-    return sheet.share(text);
   },
 
   /** One vibration, on devices that have a vibrator. */

@@ -3,7 +3,7 @@ import { Haptics, ImpactStyle } from "@capacitor/haptics";
 import { Share } from "@capacitor/share";
 import { InAppReview } from "@capacitor-community/in-app-review";
 import type { KitPorts } from "../../ui/kitPorts";
-import { isWebAddress } from "../browserKitPorts";
+import { browserClipboard, isWebAddress } from "../browserKitPorts";
 
 /** The kit's platform facilities on phones, through the Capacitor plugins. */
 export function capacitorKitPorts(): KitPorts {
@@ -19,10 +19,17 @@ export function capacitorKitPorts(): KitPorts {
       request: () => InAppReview.requestReview(),
     },
     share: {
+      canShare: async () => (await Share.canShare()).value,
       share: async (text) => {
-        await Share.share({ text });
+        try {
+          await Share.share({ text });
+        } catch (error) {
+          // The plugin rejects with "Share canceled" when the user closes the sheet.
+          if (!/cancel/i.test(String(error))) throw error;
+        }
       },
     },
+    clipboard: browserClipboard(),
     vibration: {
       hasVibrator: async () => true,
       vibrate: () => Haptics.impact({ style: ImpactStyle.Light }),

@@ -70,7 +70,9 @@ vi.mock("@capacitor/network", () => ({
   },
 }));
 vi.mock("@capacitor/browser", () => ({ Browser: { open: fake.record("Browser.open") } }));
-vi.mock("@capacitor/share", () => ({ Share: { share: fake.record("Share.share") } }));
+vi.mock("@capacitor/share", () => ({
+  Share: { share: fake.record("Share.share"), canShare: async () => ({ value: true }) },
+}));
 vi.mock("@capacitor/haptics", () => ({
   Haptics: { impact: fake.record("Haptics.impact") },
   ImpactStyle: { Light: "LIGHT" },

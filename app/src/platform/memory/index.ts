@@ -142,7 +142,8 @@ export function createMemoryAdapters(http: HttpTransport = new FetchTransport())
     kit: {
       urlOpener: { canOpen: async () => true, open: async () => {} },
       reviewPrompt: { isAvailable: async () => false, request: async () => {} },
-      share: { share: async () => {} },
+      share: { canShare: async () => true, share: async () => {} },
+      clipboard: { writeText: async () => {} },
       vibration: { hasVibrator: async () => false, vibrate: async () => {} },
     },
   };
