@@ -10,6 +10,7 @@ import { PlayersBloc } from "../game/playersBloc";
 import { useStream } from "../lib/hooks";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
+import { pointsText } from "../ui/pointsText";
 import { leaderboardEntries } from "./leaderboardPositionController";
 import { UserDataVM } from "./userDataVM";
 
@@ -42,10 +43,10 @@ export function hasRunningPowerup(game: Game | undefined, pick: GamePick): boole
   );
 }
 
-/** "7 pts" for 7.9 and -7.9 alike cut toward zero; "- pts" without a score. */
+/** "7.9 pts" as the server sends it, "12 pts" for 12.0; "- pts" without a score. */
 export function pickScoreText(pick: Slot): string {
   const score = pick?.score;
-  return `${score === undefined ? "-" : String(Math.trunc(score) || 0)} pts`;
+  return `${score === undefined ? "-" : pointsText(score)} pts`;
 }
 
 /** The first space becomes a line break, and a second line always follows. */
