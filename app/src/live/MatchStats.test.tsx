@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Profile } from "../api/profile";
 import type { TeamPlayer } from "../api/playerStats";
+import { Profile } from "../api/profile";
 import { makeGame, makePick, makeTeamPlayer } from "../game/gameTesting";
 import { PlayersBloc } from "../game/playersBloc";
 import { ObjectRegistry } from "../lib/objectRegistry";
