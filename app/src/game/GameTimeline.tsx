@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { PacedRunner } from "../lib/pacedRunner";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
@@ -8,6 +8,8 @@ import { KivColors } from "../ui/theme";
 import { GameActionVM } from "./gameActionVM";
 import { PowerupIcon, WhistleIcon } from "./gameIcons";
 import type { GameVM } from "./gameVM";
+import { PointsChart } from "./PointsChart";
+import { pointsSeries } from "./pointsSeries";
 import { isSuccess } from "./responseError";
 import "./game.css";
 
@@ -25,9 +27,21 @@ type TimelineEntry = GameActionVM | { readonly action: undefined };
  */
 export const GameTimeline = memo(GameTimelineView, (before, after) => before.game === after.game);
 
-function GameTimelineView({ game }: GameTimelineProps) {
+function GameTimelineView({ fixture, game }: GameTimelineProps) {
   const app = useApp();
   const [_actions, setActions] = useState<readonly TimelineEntry[] | undefined>();
+  // Made again only for a new game or a new timeline: never for the clock or a leaderboard.
+  const series = useMemo(
+    () =>
+      _actions &&
+      pointsSeries(
+        game.game,
+        _actions.flatMap((entry) => (entry.action ? [entry.action] : [])),
+        fixture,
+        app.now(),
+      ),
+    [app, game, fixture, _actions],
+  );
   // The first rows shown slide in one after another. Later ones just appear: an animated
   // row every few seconds of play kept the whole sheet repainting.
   const [entering] = useState(() => new Map<string, number>());
@@ -78,25 +92,28 @@ function GameTimelineView({ game }: GameTimelineProps) {
           <Spinner />
         </div>
       ) : (
-        <ol className="timeline__list">
-          {_actions.slice(0, shownRows).map((entry) => {
-            // By action: a new action on top must not remount (and re-animate) the others.
-            const key = entry.action ? `a${entry.action.id}` : "kickoff";
-            const delay = entering.get(key);
-            return (
-              <li
-                key={key}
-                className={
-                  delay === undefined ? "timeline__item" : "timeline__item timeline__item--enter"
-                }
-                style={delay === undefined ? undefined : { animationDelay: `${delay}ms` }}
-              >
-                <GameActionRow entry={entry} />
-              </li>
-            );
-          })}
-          {shownRows < _actions.length && <MoreRows key={shownRows} onNear={showMore} />}
-        </ol>
+        <>
+          {series && <PointsChart series={series} />}
+          <ol className="timeline__list">
+            {_actions.slice(0, shownRows).map((entry) => {
+              // By action: a new action on top must not remount (and re-animate) the others.
+              const key = entry.action ? `a${entry.action.id}` : "kickoff";
+              const delay = entering.get(key);
+              return (
+                <li
+                  key={key}
+                  className={
+                    delay === undefined ? "timeline__item" : "timeline__item timeline__item--enter"
+                  }
+                  style={delay === undefined ? undefined : { animationDelay: `${delay}ms` }}
+                >
+                  <GameActionRow entry={entry} />
+                </li>
+              );
+            })}
+            {shownRows < _actions.length && <MoreRows key={shownRows} onNear={showMore} />}
+          </ol>
+        </>
       )}
     </section>
   );
