@@ -48,7 +48,13 @@ export function PlayerStatsScreen({ fixture, footballer }: PlayerStatsScreenProp
 
   return (
     <div className="player-stats" data-testid="player-stats">
-      <div className="player-stats__header">
+      <div
+        className={
+          isLive && ownPick
+            ? "player-stats__header player-stats__header--wrap"
+            : "player-stats__header"
+        }
+      >
         <div className="player-stats__row">
           <PlayerListItem footballer={footballer} fixture={fixture} compact />
         </div>
