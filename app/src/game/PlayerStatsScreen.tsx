@@ -84,7 +84,7 @@ export function PlayerStatsScreen({ fixture, footballer }: PlayerStatsScreenProp
       </div>
       {isLive && ownPick && (
         <p className="player-stats__note">
-          Your points count from when you picked him, multiplied by your powerups. Live points are
+          Your points count from when you picked him, multiplied by your powerups. His live total is
           all he has scored in this match.
         </p>
       )}
