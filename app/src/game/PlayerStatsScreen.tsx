@@ -84,8 +84,8 @@ export function PlayerStatsScreen({ fixture, footballer }: PlayerStatsScreenProp
       </div>
       {isLive && ownPick && (
         <p className="player-stats__note">
-          Your points count from when you picked him, multiplied by your powerups. His live total is
-          all he has scored in this match.
+          Your points count from the moment you chose him, multiplied by your powerups. His live
+          total is all he has scored in this match.
         </p>
       )}
       <hr className="player-stats__divider" />

@@ -165,7 +165,7 @@ describe("PlayerStatsScreen", () => {
     );
     expect(screen.getByText("Your points").previousElementSibling?.textContent).toBe("12.4");
     expect(screen.getByText("Live points").previousElementSibling?.textContent).toBe("7.6");
-    expect(screen.getByText(/count from when you picked him, multiplied/)).toBeTruthy();
+    expect(screen.getByText(/count from the moment you chose him, multiplied/)).toBeTruthy();
     await screen.findByText("Events this match");
   });
 
