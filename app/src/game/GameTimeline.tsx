@@ -87,33 +87,31 @@ function GameTimelineView({ fixture, game }: GameTimelineProps) {
   return (
     <section className="timeline" data-testid="timeline">
       <h3 className="timeline__title">Timeline</h3>
+      {series && <PointsChart series={series} />}
       {!_actions || _actions.length === 0 ? (
         <div className="timeline__loading">
           <Spinner />
         </div>
       ) : (
-        <>
-          {series && <PointsChart series={series} />}
-          <ol className="timeline__list">
-            {_actions.slice(0, shownRows).map((entry) => {
-              // By action: a new action on top must not remount (and re-animate) the others.
-              const key = entry.action ? `a${entry.action.id}` : "kickoff";
-              const delay = entering.get(key);
-              return (
-                <li
-                  key={key}
-                  className={
-                    delay === undefined ? "timeline__item" : "timeline__item timeline__item--enter"
-                  }
-                  style={delay === undefined ? undefined : { animationDelay: `${delay}ms` }}
-                >
-                  <GameActionRow entry={entry} />
-                </li>
-              );
-            })}
-            {shownRows < _actions.length && <MoreRows key={shownRows} onNear={showMore} />}
-          </ol>
-        </>
+        <ol className="timeline__list">
+          {_actions.slice(0, shownRows).map((entry) => {
+            // By action: a new action on top must not remount (and re-animate) the others.
+            const key = entry.action ? `a${entry.action.id}` : "kickoff";
+            const delay = entering.get(key);
+            return (
+              <li
+                key={key}
+                className={
+                  delay === undefined ? "timeline__item" : "timeline__item timeline__item--enter"
+                }
+                style={delay === undefined ? undefined : { animationDelay: `${delay}ms` }}
+              >
+                <GameActionRow entry={entry} />
+              </li>
+            );
+          })}
+          {shownRows < _actions.length && <MoreRows key={shownRows} onNear={showMore} />}
+        </ol>
       )}
     </section>
   );
