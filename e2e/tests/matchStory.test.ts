@@ -31,6 +31,8 @@ describe("the match told back", () => {
     const context = await phoneContext(world.browser);
     const page = await context.newPage();
     try {
+      // Only the scripted actions score: the sums below are exact.
+      await sandboxControl(world.sandbox, "reset", "POST", { auto_actions: false });
       const joined = await joinNextMatch(page, world.sandbox);
       const { matchId, picks } = joined;
       const act = (player: string, name: string, score: number) =>
