@@ -74,7 +74,7 @@ describe("the match told back", () => {
       // A x2 powerup on the first pick says so beside its time left, and doubles his points.
       const first = page.locator(`[data-testid="pick-row"][data-player-id="${picks[0]}"]`);
       await first.getByRole("button", { name: "Power up" }).click();
-      await page.getByRole("button", { name: /x2/ }).click();
+      await page.getByRole("button", { name: /^x2 / }).click();
       await page.getByRole("button", { name: "Activate Now" }).click();
       await page.getByText("Activate Power Up").waitFor({ state: "detached", timeout: 10_000 });
       const multiplier = first.getByTestId("powerup-bar-multiplier");
