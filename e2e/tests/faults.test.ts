@@ -120,7 +120,7 @@ async function powerup(page: Page): Promise<Outcome | "none available"> {
   const playerId = await row.getAttribute("data-player-id");
   await button.click();
   await page.getByText("Activate Power Up").waitFor();
-  await page.getByRole("button", { name: /x2/ }).click();
+  await page.getByRole("button", { name: /^x2 / }).click();
   await page.getByRole("button", { name: "Activate Now" }).click();
   const title = page.getByText("Activate Power Up");
   const outcome = await settle(page, async () => {

@@ -63,8 +63,8 @@ export class GameScreenSession {
       log: app.log,
       now: app.now,
       // The match statistics of other users read the squad by match id.
-      onSquadRegistered: () => registry.put(PlayersBloc, () => squad, { tag: matchId }),
-      onSquadRemoved: () => registry.delete(PlayersBloc, { tag: matchId }),
+      onSquadRegistered: () => squad.register(registry),
+      onSquadRemoved: () => squad.unregister(registry),
     });
     this.bloc.init.next();
     gameUpdates?.addGameUpdatedListener(this.onGameUpdated);

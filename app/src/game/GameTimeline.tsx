@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { PacedRunner } from "../lib/pacedRunner";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
@@ -8,6 +8,8 @@ import { KivColors } from "../ui/theme";
 import { GameActionVM } from "./gameActionVM";
 import { PowerupIcon, WhistleIcon } from "./gameIcons";
 import type { GameVM } from "./gameVM";
+import { PointsChart } from "./PointsChart";
+import { pointsSeries } from "./pointsSeries";
 import { isSuccess } from "./responseError";
 import "./game.css";
 
@@ -25,9 +27,21 @@ type TimelineEntry = GameActionVM | { readonly action: undefined };
  */
 export const GameTimeline = memo(GameTimelineView, (before, after) => before.game === after.game);
 
-function GameTimelineView({ game }: GameTimelineProps) {
+function GameTimelineView({ fixture, game }: GameTimelineProps) {
   const app = useApp();
   const [_actions, setActions] = useState<readonly TimelineEntry[] | undefined>();
+  // Made again only for a new game or a new timeline: never for the clock or a leaderboard.
+  const series = useMemo(
+    () =>
+      _actions &&
+      pointsSeries(
+        game.game,
+        _actions.flatMap((entry) => (entry.action ? [entry.action] : [])),
+        fixture,
+        app.now(),
+      ),
+    [app, game, fixture, _actions],
+  );
   // The first rows shown slide in one after another. Later ones just appear: an animated
   // row every few seconds of play kept the whole sheet repainting.
   const [entering] = useState(() => new Map<string, number>());
@@ -73,6 +87,7 @@ function GameTimelineView({ game }: GameTimelineProps) {
   return (
     <section className="timeline" data-testid="timeline">
       <h3 className="timeline__title">Timeline</h3>
+      {series && <PointsChart series={series} />}
       {!_actions || _actions.length === 0 ? (
         <div className="timeline__loading">
           <Spinner />

@@ -13,6 +13,7 @@ import { PlayerListItem } from "./PlayerListItem";
 import { PointsDist } from "./PointsDist";
 import type { PlayerPickVM } from "./playerPickVM";
 import { PlayerStatsController } from "./playerStatsController";
+import { UiConstants } from "./uiConstants";
 import "./playerStats.css";
 
 export interface PlayerStatsScreenProps {
@@ -32,6 +33,8 @@ export function PlayerStatsScreen({ fixture, footballer }: PlayerStatsScreenProp
   const matchId = fixture.matchId;
   const playerId = footballer.teamPlayer.player.id ?? "";
   const [loader, setLoader] = useState<Loader>();
+  // A pick of the user's game: its points count from the pick's start, multiplied.
+  const ownPick = footballer.game ? footballer.pick : undefined;
 
   useEffect(() => {
     const options = { webClient: app.webClient, snackBar };
@@ -45,15 +48,28 @@ export function PlayerStatsScreen({ fixture, footballer }: PlayerStatsScreenProp
 
   return (
     <div className="player-stats" data-testid="player-stats">
-      <div className="player-stats__header">
+      <div
+        className={
+          isLive && ownPick
+            ? "player-stats__header player-stats__header--wrap"
+            : "player-stats__header"
+        }
+      >
         <div className="player-stats__row">
           <PlayerListItem footballer={footballer} fixture={fixture} compact />
         </div>
         {isLive ? (
           <>
+            {ownPick && (
+              <HeaderFigure
+                value={UiConstants.ptsFormatter.format(ownPick.score ?? 0)}
+                color={KivColors.green}
+                label="Your points"
+              />
+            )}
             <HeaderFigure
-              value={String(Math.round(footballer.teamPlayer.matchScore ?? 0))}
-              color={KivColors.green}
+              value={UiConstants.ptsFormatter.format(footballer.teamPlayer.matchScore ?? 0)}
+              color={ownPick ? KivColors.text : KivColors.green}
               label="Live points"
             />
             <PickedFigure request={loader?.live ? loader.controller._statsRequest : undefined} />
@@ -66,6 +82,12 @@ export function PlayerStatsScreen({ fixture, footballer }: PlayerStatsScreenProp
           />
         )}
       </div>
+      {isLive && ownPick && (
+        <p className="player-stats__note">
+          Your points count from the moment you chose him, multiplied by your powerups. His live
+          total is all he has scored in this match.
+        </p>
+      )}
       <hr className="player-stats__divider" />
       {loader ? (
         <StatsBody

@@ -1,8 +1,10 @@
 import { useRef } from "react";
 import { TextWriter, useFrame } from "../ui/FrameText";
+import { pointsText } from "../ui/pointsText";
 import { PowerupIcon } from "./gameIcons";
 import type { PlayerPickVM } from "./playerPickVM";
 import { UiConstants } from "./uiConstants";
+import "./powerupProgressBar.css";
 
 /** "15:05" for 905 seconds: whole minutes, then two-digit seconds. */
 export function powerupTimeText(secondsLeft: number): string {
@@ -10,8 +12,13 @@ export function powerupTimeText(secondsLeft: number): string {
   return `${minutes}:${UiConstants.timeCounterFormatter.format(secondsLeft % 60)}`;
 }
 
+/** "x2" for a multiplier of 2.0, "x1.5" for 1.5. */
+export function multiplierText(multiplier: number): string {
+  return `x${pointsText(multiplier)}`;
+}
+
 /**
- * The running powerup's time left on a pick. Recomputed every display frame and written
+ * The running powerup's multiplier and time left on a pick. Recomputed every display frame and written
  * straight to the DOM; it stands still during breaks because only playing time counts.
  */
 export function PowerupProgressBar({ footballer }: { footballer: PlayerPickVM }) {
@@ -39,12 +46,18 @@ export function PowerupProgressBar({ footballer }: { footballer: PlayerPickVM })
     writer.current.write(text.current, powerupTimeText(left));
   });
 
+  const multiplier = footballer.activePowerup?.multiplier;
   return (
     <div className="powerup-bar" ref={root} data-testid="powerup-bar">
       <div className="powerup-bar__track">
         <div className="powerup-bar__fill" ref={fill} data-testid="powerup-bar-fill" />
       </div>
       <span className="powerup-bar__time" ref={text} data-testid="powerup-bar-time" />
+      {multiplier !== undefined && (
+        <span className="powerup-bar__multiplier" data-testid="powerup-bar-multiplier">
+          {multiplierText(multiplier)}
+        </span>
+      )}
       <PowerupIcon size={18} />
     </div>
   );

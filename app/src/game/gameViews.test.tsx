@@ -40,7 +40,7 @@ function action(id: string, score: number, name = "Tackle") {
 function withApp(ui: React.ReactNode, app: object) {
   const { loop } = fakeFrameLoop(KICK_OFF_MS);
   return renderWithKit(
-    <AppContext value={app as MyApp}>
+    <AppContext value={{ now, ...app } as MyApp}>
       <FrameLoopContext.Provider value={loop}>{ui}</FrameLoopContext.Provider>
     </AppContext>,
   );
@@ -76,6 +76,8 @@ describe("GameTimeline", () => {
     expect(points.map((node) => node.textContent)).toEqual([" -2.0 pts", "0.0 pts"]);
     expect(points[0]?.style.color).toBe("#dc2d5a");
     expect(points[1]?.style.color).toBe("#4cd964");
+    // The chart above the list sums the game's picks.
+    expect(screen.getByRole("img", { name: "0 points" })).toBeTruthy();
 
     // A new fixture with the same game view model does not reload.
     const other = Fixture.fromEntity(makeMatch({ fStart: at(0), homeScore: 1 }), now);

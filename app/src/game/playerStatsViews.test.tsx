@@ -16,7 +16,8 @@ import { at, KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
 import { AppContext } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
 import { renderWithKit } from "../ui/kitTesting";
-import { kivResponse, makeTeamPlayer } from "./gameTesting";
+import { kivResponse, makeGame, makePick, makeTeamPlayer } from "./gameTesting";
+import { GameVM } from "./gameVM";
 import { PlayerStatsScreen } from "./PlayerStatsScreen";
 import { PointsDist } from "./PointsDist";
 import { PlayerPickVM } from "./playerPickVM";
@@ -74,12 +75,20 @@ function open(
     getLivePlayerStats: () => Promise<KivResponse<LivePlayerStats>>;
     getPregamePlayerStats: () => Promise<KivResponse<PregamePlayerStats>>;
   }>,
+  pickScore?: number,
 ) {
   const fixture = Fixture.fromEntity(makeMatch(matchFields), () => KICK_OFF_MS);
-  const footballer = PlayerPickVM.squad(
-    makeTeamPlayer({ matchScore: 7.6 }, { avgScore: 4.4 }),
-    fixture,
-  );
+  const teamPlayer = makeTeamPlayer({ matchScore: 7.6 }, { avgScore: 4.4 });
+  const footballer =
+    pickScore === undefined
+      ? PlayerPickVM.squad(teamPlayer, fixture)
+      : PlayerPickVM.ofGame(
+          teamPlayer,
+          makePick(1, { score: pickScore }),
+          fixture,
+          new GameVM(makeGame()),
+          () => KICK_OFF_MS,
+        );
   const app = { webClient } as unknown as MyApp;
   return renderWithKit(
     <AppContext value={app}>
@@ -134,7 +143,8 @@ describe("PlayerStatsScreen", () => {
         getPregamePlayerStats: async () => kivResponse(200, pregame),
       },
     );
-    expect(screen.getByText("Live points").previousElementSibling?.textContent).toBe("8");
+    expect(screen.getByText("Live points").previousElementSibling?.textContent).toBe("7.6");
+    expect(screen.queryByText("Your points")).toBeNull();
     expect(screen.getByText("Picked").previousElementSibling?.textContent).toBe("0%");
     reply.resolve(kivResponse(200, live));
     await screen.findByText("Events this match");
@@ -142,6 +152,21 @@ describe("PlayerStatsScreen", () => {
     const events = screen.getAllByTestId("match-event").map((row) => row.textContent);
     expect(events).toEqual(["1Goal+10 pts", "12Pass+6 pts", "1Yellow card-3 pts"]);
     expect(screen.getAllByRole("tab")).toHaveLength(3);
+  });
+
+  it("on the user's pick: its own points beside his live points, and why they differ", async () => {
+    open(
+      { fStart: at(0) },
+      {
+        getLivePlayerStats: async () => kivResponse(200, new LivePlayerStats({})),
+        getPregamePlayerStats: async () => kivResponse(200, pregame),
+      },
+      12.4,
+    );
+    expect(screen.getByText("Your points").previousElementSibling?.textContent).toBe("12.4");
+    expect(screen.getByText("Live points").previousElementSibling?.textContent).toBe("7.6");
+    expect(screen.getByText(/count from the moment you chose him, multiplied/)).toBeTruthy();
+    await screen.findByText("Events this match");
   });
 
   it("a failed load shows -%, the error view and, on Retry, the spinner and then the figures", async () => {

@@ -1,6 +1,7 @@
 import { type Observable, ReplaySubject, Subject, type Subscription } from "rxjs";
 import type { TeamPlayer } from "../api/playerStats";
 import type { Log } from "../lib/log";
+import type { ObjectRegistry } from "../lib/objectRegistry";
 import { FixturesRepositoryImpl, type FixturesWebClient } from "../lobby/fixturesRepository";
 
 /** The squad of one match, loaded for one screen; not shared between screens. */
@@ -60,6 +61,25 @@ export class PlayersBloc {
       if (!this._disposed) this._loadFailed.next(error);
     } finally {
       this._isLoading = false;
+    }
+  }
+
+  /**
+   * Makes this the squad found under its match id. A game screen that replaces another of
+   * the same match opens before the old one closes: the newer squad takes the place, and
+   * the old screen's `unregister` leaves it there.
+   */
+  register(registry: ObjectRegistry): void {
+    if (registry.find(PlayersBloc, this.matchId) !== this) {
+      registry.delete(PlayersBloc, { tag: this.matchId, force: true });
+    }
+    registry.put(PlayersBloc, () => this, { tag: this.matchId });
+  }
+
+  /** Removes the registration only while it is this squad's own. */
+  unregister(registry: ObjectRegistry): void {
+    if (registry.find(PlayersBloc, this.matchId) === this) {
+      registry.delete(PlayersBloc, { tag: this.matchId, force: true });
     }
   }
 

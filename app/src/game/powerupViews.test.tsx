@@ -20,7 +20,7 @@ import {
 } from "./gameTesting";
 import { GameVM } from "./gameVM";
 import { PowerupModal } from "./PowerupModal";
-import { PowerupProgressBar, powerupTimeText } from "./PowerupProgressBar";
+import { multiplierText, PowerupProgressBar, powerupTimeText } from "./PowerupProgressBar";
 import { PlayerPickVM } from "./playerPickVM";
 
 afterEach(cleanup);
@@ -51,6 +51,14 @@ describe("PowerupProgressBar", () => {
     expect(powerupTimeText(seconds)).toBe(text);
   });
 
+  it.each([
+    [2.0, "x2"],
+    [1.5, "x1.5"],
+    [3.0, "x3"],
+  ])("a multiplier of %s reads %s", (multiplier, text) => {
+    expect(multiplierText(multiplier)).toBe(text);
+  });
+
   it("counts down every frame, stands still in the break and resumes in the second half", () => {
     const { frames, clock, loop } = fakeFrameLoop(KICK_OFF_MS + 50 * MINUTE);
     // A 600 s powerup started 4 minutes before half-time; now 5 minutes into the break.
@@ -65,6 +73,7 @@ describe("PowerupProgressBar", () => {
     const fill = screen.getByTestId("powerup-bar-fill");
     expect(time.textContent).toBe("6:00");
     expect(fill.style.transform).toBe("scaleX(0.4)");
+    expect(screen.getByTestId("powerup-bar-multiplier").textContent).toBe("x2");
     clock.ms += 5 * MINUTE;
     act(() => frames.frame());
     expect(time.textContent).toBe("6:00");

@@ -1,6 +1,6 @@
 import "./matchStats.css";
-import { useEffect, useState } from "react";
-import { NEVER } from "rxjs";
+import { useEffect, useMemo, useState } from "react";
+import { map, NEVER } from "rxjs";
 import type { Game, GamePick } from "../api/game";
 import type { TeamPlayer } from "../api/playerStats";
 import type { Profile } from "../api/profile";
@@ -10,6 +10,7 @@ import { PlayersBloc } from "../game/playersBloc";
 import { useStream } from "../lib/hooks";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
+import { pointsText } from "../ui/pointsText";
 import { leaderboardEntries } from "./leaderboardPositionController";
 import { UserDataVM } from "./userDataVM";
 
@@ -42,10 +43,10 @@ export function hasRunningPowerup(game: Game | undefined, pick: GamePick): boole
   );
 }
 
-/** "7 pts" for 7.9 and -7.9 alike cut toward zero; "- pts" without a score. */
+/** "7.9 pts" as the server sends it, "12 pts" for 12.0; "- pts" without a score. */
 export function pickScoreText(pick: Slot): string {
   const score = pick?.score;
-  return `${score === undefined ? "-" : String(Math.trunc(score) || 0)} pts`;
+  return `${score === undefined ? "-" : pointsText(score)} pts`;
 }
 
 /** The first space becomes a line break, and a second line always follows. */
@@ -61,9 +62,7 @@ function footballerOf(squad: readonly TeamPlayer[], pick: Slot): TeamPlayer | un
 
 /** What another user plays in a match: picks, earlier picks, powerups used and rank. */
 export function MatchStats({ fixture, requestFailed, game, profile }: MatchStatsProps) {
-  const app = useApp();
-  const players = app.registry.find(PlayersBloc, fixture.matchId);
-  const squad = useStream(players?.squad ?? NEVER, players?._players ?? []);
+  const squad = useMatchSquad(fixture.matchId);
   const shownGame = requestFailed ? undefined : game;
   const rank = useRank(fixture.matchId, profile.id, shownGame !== undefined);
   const [previousOpen, setPreviousOpen] = useState(false);
@@ -140,6 +139,35 @@ function PickRow({
       })}
     </ul>
   );
+}
+
+const NO_SQUAD: readonly TeamPlayer[] = [];
+
+/**
+ * The match's squad: the open game screen's, found by match id, or, where the card is shown
+ * without one, a squad loaded for the card alone.
+ */
+function useMatchSquad(matchId: string): readonly TeamPlayer[] {
+  const app = useApp();
+  const registered = app.registry.find(PlayersBloc, matchId);
+  const [own, setOwn] = useState<PlayersBloc>();
+  useEffect(() => {
+    if (registered) return;
+    const made = new PlayersBloc(matchId, app.webClient, app.log);
+    setOwn(made);
+    made.getPlayers(false);
+    return () => {
+      made.dispose();
+      setOwn(undefined);
+    };
+  }, [app, matchId, registered]);
+  const source = registered ?? own;
+  // Each load refills the same list in place: a copy per load is what draws the card again.
+  const squads = useMemo(
+    () => (source ? source.squad.pipe(map((list) => [...list])) : NEVER),
+    [source],
+  );
+  return useStream(squads, source ? [...source._players] : NO_SQUAD);
 }
 
 /** The user's stored position, read once while the card shows; absent until then. */

@@ -17,6 +17,15 @@ const FIXED_TEXTS: Readonly<Record<string, string>> = {
 
 export const UNKNOWN_MATCH_TIME = "-:-";
 
+/**
+ * The minutes, with their fraction, that the running clock of period `status` shows
+ * `sincePeriodStartMs` after the period began; none for a status without a running clock.
+ */
+export function clockMinutes(status: string, sincePeriodStartMs: number): number | undefined {
+  const added = Object.hasOwn(RUNNING_OFFSETS, status) ? RUNNING_OFFSETS[status] : undefined;
+  return added === undefined ? undefined : added + sincePeriodStartMs / 60_000;
+}
+
 /** Turns a period code and the current period's start into the text of the match clock. */
 export class MatchTime {
   constructor(

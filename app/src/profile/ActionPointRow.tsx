@@ -1,8 +1,8 @@
 import type { MatchAction } from "../api/game";
+import { pointsText } from "../ui/pointsText";
 
-/** One football action with its points: green from 0 up, red below. */
+/** One football action with its points as the server sends them: green from 0 up, red below. */
 export function ActionPointRow({ action }: { action: MatchAction }) {
-  const points = Math.trunc(action.score);
   return (
     <li className="action-point-row">
       <span>{action.name}</span>
@@ -13,8 +13,7 @@ export function ActionPointRow({ action }: { action: MatchAction }) {
             : "action-point-row__points action-point-row__points--negative"
         }
       >
-        {/* -0.5 cuts to -0, which must read as 0. */}
-        {points === 0 ? 0 : points} Points
+        {pointsText(action.score)} Points
       </span>
     </li>
   );

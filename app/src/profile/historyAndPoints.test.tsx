@@ -72,7 +72,7 @@ describe("GameHistoryScreen", () => {
 });
 
 describe("PointScoringScreen", () => {
-  it("lists the actions with their whole points, green from 0 and red below", async () => {
+  it("lists the actions with the points as sent, green from 0 and red below", async () => {
     const env = await profileApp({
       "actions/": () =>
         jsonReply(200, [
@@ -80,6 +80,7 @@ describe("PointScoringScreen", () => {
           { id: 2, name: "Own goal", score: -1.5 },
           { id: 3, name: "Offside", score: 0.0 },
           { id: 4, name: "Foul", score: -0.5 },
+          { id: 5, name: "Key pass", score: 1.5 },
         ]),
     });
     env.render(<PointScoringScreen />);
@@ -87,14 +88,15 @@ describe("PointScoringScreen", () => {
     const rows = [...document.querySelectorAll(".action-point-row")];
     expect(rows.map((row) => row.textContent)).toEqual([
       "Goal10 Points",
-      "Own goal-1 Points",
+      "Own goal-1.5 Points",
       "Offside0 Points",
-      "Foul0 Points",
+      "Foul-0.5 Points",
+      "Key pass1.5 Points",
     ]);
     const negative = rows.map(
       (row) => row.querySelector(".action-point-row__points--negative") !== null,
     );
-    expect(negative).toEqual([false, true, false, true]);
+    expect(negative).toEqual([false, true, false, true, false]);
   });
 
   it("fetches when it opens and each time it is shown again, and on Retry after a failure", async () => {

@@ -63,9 +63,10 @@ describe("another user's match card", () => {
   });
 
   it.each<[number | undefined, string]>([
-    [7.9, "7 pts"],
-    [-7.9, "-7 pts"],
-    [-0.4, "0 pts"],
+    [7.9, "7.9 pts"],
+    [-7.9, "-7.9 pts"],
+    [12.0, "12 pts"],
+    [-0.4, "-0.4 pts"],
     [undefined, "- pts"],
   ])("score %s shows as %s", (score, text) => {
     expect(pickScoreText(makePick(1, { score }))).toBe(text);
