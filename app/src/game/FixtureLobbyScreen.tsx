@@ -1,5 +1,6 @@
 import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
+import type { GamePick } from "../api/game";
 import type { HeadlineCellMode } from "../api/webClient";
 import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
 import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
@@ -13,6 +14,7 @@ import { Chat } from "../social/Chat";
 import { TabSwitch } from "../ui/TabSwitch";
 import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
+import { GameStanding, MatchResultRow, type StandingSources } from "./GameStanding";
 import { GameTimeline } from "./GameTimeline";
 import { PowerupIcon } from "./gameIcons";
 import { InviteFriendRow } from "./InviteFriendRow";
@@ -44,8 +46,17 @@ function useEnter(order: number) {
   };
 }
 
-/** Draws one state of the game screen: score, the Leaderboard / Chat panel and the picks sheet. */
-export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
+/**
+ * Draws one state of the game screen: score and standing, the Leaderboard / Chat panel and
+ * the picks sheet.
+ */
+export function FixtureLobbyScreen({
+  state,
+  standing,
+}: {
+  state: GameScreenState;
+  standing: StandingSources;
+}) {
   const phase = gamePhase(state);
   // Chosen once from the phase at opening; a later phase change leaves the user's choice.
   const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
@@ -86,19 +97,31 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
         state={state}
         isHidden={!_showLeaderboard}
         // Keyed by kind: a prompt row coming or going leaves the other rows as they are.
-        renderItem={(item) => <SheetRow key={item.kind} item={item} state={state} />}
+        renderItem={(item) => (
+          <SheetRow key={item.kind} item={item} state={state} standing={standing} />
+        )}
       />
-      <ScoreArea fixture={state.fixture} phase={phase} />
+      <ScoreArea
+        fixture={state.fixture}
+        phase={phase}
+        standing={standing}
+        picks={state.game.game.picks}
+      />
     </div>
   );
 }
 
+/** The score cell, and under it from kick-off on the user's standing. */
 const ScoreArea = memo(function ScoreArea({
   fixture,
   phase,
+  standing,
+  picks,
 }: {
   fixture: Fixture;
   phase: GamePhase;
+  standing: StandingSources;
+  picks: readonly GamePick[];
 }) {
   const entrance = useEnter(2);
   return (
@@ -106,6 +129,7 @@ const ScoreArea = memo(function ScoreArea({
       <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
         <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
       </div>
+      {phase !== "lobby" && <GameStanding sources={standing} picks={picks} />}
     </motion.div>
   );
 });
@@ -188,8 +212,18 @@ function keepUnscrolled(event: React.UIEvent<HTMLElement>) {
   node.scrollTop = 0;
 }
 
-function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenState }) {
+function SheetRow({
+  item,
+  state,
+  standing,
+}: {
+  item: GameScreenItem;
+  state: GameScreenState;
+  standing: StandingSources;
+}) {
   switch (item.kind) {
+    case "MatchResultItem":
+      return <MatchResultRow sources={standing} fixture={state.fixture} game={state.game} />;
     case "UseBonusPowerup":
       return (
         <div className="prompt-row" data-testid="bonus-powerup-row">

@@ -135,11 +135,32 @@ describe("GameScreenBloc", () => {
       status: "a",
       expected: ["SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
     },
+    // Full time: the result leads, the bonus is gone and the invitation stays.
+    {
+      boosts: 2,
+      bonus: 1,
+      status: "e",
+      ended: true,
+      expected: ["MatchResultItem", "SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
+    },
+    {
+      boosts: 0,
+      bonus: 1,
+      status: "e",
+      ended: true,
+      expected: [
+        "MatchResultItem",
+        "InviteFriendPrompt",
+        "SelectedFootballersItem",
+        "GameTimeLineItem",
+        "FooterItem",
+      ],
+    },
   ])(
     "rows for boosts $boosts, bonus $bonus, status $status",
-    ({ boosts, bonus, status, expected }) => {
+    ({ boosts, bonus, status, ended, expected }) => {
       const g = graph({ boosts });
-      g.fixtures.next([fixture()]);
+      g.fixtures.next([fixture(ended ? { matchEnd: "2024-05-04T16:50:00Z" } : {})]);
       g.games.next([new GameVM(makeGame({ status, allowedActions: allowed([1], [1], bonus) }))]);
       g.squad.next([]);
       expect(g.states.at(-1)?.items.map((item) => item.kind)).toEqual(expected);
