@@ -324,6 +324,29 @@ describe("GameScreenSession", () => {
     for (const tag of ["true", "false"]) registry.delete(FollowController, { tag, force: true });
   });
 
+  it("ranks the user from the own entry and the fans count while open, and stops both on close", async () => {
+    const { app } = fakeApp();
+    const database = app.adapters.database as MemoryDocumentDatabase;
+    const session = new GameScreenSession(
+      app,
+      "m1",
+      undefined,
+      quietUpdates(),
+      undefined,
+      recordingSnackBar(),
+    );
+    // The very value the own leaderboard row draws.
+    expect(session.standing.ownEntry).toBe(session.leaderboard.ownGlobalEntry);
+    database.set("fans_playing/m1", { fans_playing: 61 });
+    database.set("leaderboards/m1/entries/me", { user_id: "me", position: 5, score: 12.5 });
+    await vi.waitFor(() => expect(session.standing.fansPlaying.value).toBe(61));
+    await vi.waitFor(() => expect(session.standing.ownEntry.value?.positionValue).toBe(5));
+    session.dispose();
+    expect(database.openListens).toBe(0);
+    for (const tag of ["true", "false"])
+      app.registry.delete(FollowController, { tag, force: true });
+  });
+
   it("leaves the leaderboard of a screen that replaced it in place", () => {
     const { app } = fakeApp();
     const quiet = () => ({
