@@ -1,6 +1,5 @@
 import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
-import type { GamePick } from "../api/game";
 import type { HeadlineCellMode } from "../api/webClient";
 import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
 import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
@@ -20,6 +19,7 @@ import { PowerupIcon } from "./gameIcons";
 import { InviteFriendRow } from "./InviteFriendRow";
 import { KivBottomSheet } from "./KivBottomSheet";
 import { PicksStaticList } from "./PicksStaticList";
+import { picksScore } from "./standing";
 import "./game.css";
 
 export type GamePhase = "lobby" | "live" | "fulltime";
@@ -101,27 +101,22 @@ export function FixtureLobbyScreen({
           <SheetRow key={item.kind} item={item} state={state} standing={standing} />
         )}
       />
-      <ScoreArea
-        fixture={state.fixture}
-        phase={phase}
-        standing={standing}
-        picks={state.game.game.picks}
-      />
+      <ScoreArea fixture={state.fixture} phase={phase} />
+      {phase !== "lobby" && (
+        <div className="fixture-lobby__standing">
+          <GameStanding sources={standing} picksPoints={picksScore(state.game.game.picks)} />
+        </div>
+      )}
     </div>
   );
 }
 
-/** The score cell, and under it from kick-off on the user's standing. */
 const ScoreArea = memo(function ScoreArea({
   fixture,
   phase,
-  standing,
-  picks,
 }: {
   fixture: Fixture;
   phase: GamePhase;
-  standing: StandingSources;
-  picks: readonly GamePick[];
 }) {
   const entrance = useEnter(2);
   return (
@@ -129,7 +124,6 @@ const ScoreArea = memo(function ScoreArea({
       <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
         <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
       </div>
-      {phase !== "lobby" && <GameStanding sources={standing} picks={picks} />}
     </motion.div>
   );
 });

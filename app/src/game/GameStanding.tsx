@@ -1,6 +1,5 @@
 import { Reply } from "lucide-react";
 import { memo, useEffect, useState } from "react";
-import type { GamePick } from "../api/game";
 import { useObservableValue } from "../lib/hooks";
 import type { ObservableValue } from "../lib/observableValue";
 import type { UserDataVM } from "../live/userDataVM";
@@ -10,7 +9,7 @@ import { KivButton } from "../ui/KivButton";
 import { UIUtils } from "../ui/uiUtils";
 import { useShare } from "../ui/useShare";
 import type { GameVM } from "./gameVM";
-import { matchPrize, resultShareText, type Standing, standingOf } from "./standing";
+import { matchPrize, picksScore, resultShareText, type Standing, standingOf } from "./standing";
 import "../ui/videoPlate.css";
 import "./standing.css";
 
@@ -21,21 +20,22 @@ export interface StandingSources {
   readonly fansPlaying: ObservableValue<number>;
 }
 
-function useStanding(sources: StandingSources, picks: readonly GamePick[]): Standing {
+function useStanding(sources: StandingSources, picksPoints: number): Standing {
   const entry = useObservableValue(sources.ownEntry);
   const count = useObservableValue(sources.fansPlaying);
-  return standingOf(entry, count, picks);
+  return standingOf(entry, count, picksPoints);
 }
 
 /** The user's points and rank in the top strip, drawn again only when they change. */
 export const GameStanding = memo(function GameStanding({
   sources,
-  picks,
+  picksPoints,
 }: {
   sources: StandingSources;
-  picks: readonly GamePick[];
+  /** The points shown until the own entry has arrived. */
+  picksPoints: number;
 }) {
-  const standing = useStanding(sources, picks);
+  const standing = useStanding(sources, picksPoints);
   return (
     <p className="game-standing video-plate" data-testid="standing">
       <span className="game-standing__points">{standing.points}</span>
@@ -63,7 +63,7 @@ export function MatchResultRow({
 }) {
   const app = useApp();
   const share = useShare();
-  const standing = useStanding(sources, game.game.picks);
+  const standing = useStanding(sources, picksScore(game.game.picks));
   const prize = useMatchPrize(fixture, game.game.version);
 
   const shareResult = async () => {

@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { HistoricalGame } from "../api/game";
 import { UserDataVM } from "../live/userDataVM";
 import { makePick } from "./gameTesting";
-import { finishedText, matchPrize, ordinal, resultShareText, standingOf } from "./standing";
+import {
+  finishedText,
+  matchPrize,
+  ordinal,
+  picksScore,
+  resultShareText,
+  standingOf,
+} from "./standing";
 
 const entry = (position: unknown, score: unknown) =>
   UserDataVM.fromEntry({ user_id: "me", position, score });
@@ -68,13 +75,13 @@ describe("standingOf", () => {
     { name: "a position beyond the count", e: entry(5, 3), count: 4, points: "3 PTS", rank: "5th" },
     { name: "no count yet", e: entry(2, 3), count: 0, points: "3 PTS", rank: "2nd" },
   ])("$name", ({ e, count, points, rank }) => {
-    expect(standingOf(e, count, picks)).toEqual({ points, rank });
+    expect(standingOf(e, count, picksScore(picks))).toEqual({ points, rank });
   });
 
   it("reads as the lobby card and the shared sentence say it", () => {
-    const ranked = standingOf(entry(5, 45), 61, picks);
+    const ranked = standingOf(entry(5, 45), 61, picksScore(picks));
     expect(finishedText(ranked)).toBe("Finished 5th of 61 · 45 PTS");
-    expect(finishedText(standingOf(undefined, 61, picks))).toBe("Finished · 6.5 PTS");
+    expect(finishedText(standingOf(undefined, 61, picksScore(picks)))).toBe("Finished · 6.5 PTS");
     expect(resultShareText("Rovers vs United", ranked, "https://l.example/x")).toBe(
       "I finished 5th of 61 with 45 PTS in Rovers vs United on Kivora! Play the next match with me: https://l.example/x",
     );

@@ -26,17 +26,22 @@ export interface Standing {
   readonly rank: string | undefined;
 }
 
+/** The points of every pick of a game, ended ones included. */
+export function picksScore(picks: readonly GamePick[]): number {
+  return picks.reduce((sum, pick) => sum + (pick.score ?? 0), 0);
+}
+
 /**
  * The own leaderboard entry's score and stored position, ranked among the fans playing.
- * Until an entry with a score has arrived, the points are those of every pick, ended ones
- * included. A position beyond the count (a count not written yet) shows alone.
+ * Until an entry with a score has arrived, the points are those of every pick (`picksScore`).
+ * A position beyond the count (a count not written yet) shows alone.
  */
 export function standingOf(
   entry: UserDataVM | undefined,
   fansPlaying: number,
-  picks: readonly GamePick[],
+  picksPoints: number,
 ): Standing {
-  const score = entry?.scoreValue ?? picks.reduce((sum, pick) => sum + (pick.score ?? 0), 0);
+  const score = entry?.scoreValue ?? picksPoints;
   const position = entry?.positionValue;
   let rank: string | undefined;
   if (position !== undefined && position > 0) {

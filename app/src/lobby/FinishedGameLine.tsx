@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { GameVM } from "../game/gameVM";
-import { finishedText, standingOf } from "../game/standing";
+import { finishedText, picksScore, standingOf } from "../game/standing";
 import { fansCount, fansPlayingPath } from "../live/fansPlaying";
 import { leaderboardEntries } from "../live/leaderboardPositionController";
 import { UserDataVM } from "../live/userDataVM";
@@ -41,7 +41,7 @@ export function FinishedGameLine({ matchId, game }: { matchId: string; game: Gam
 
   return (
     <span data-testid="finished-line">
-      {finishedText(standingOf(read?.entry, read?.count ?? 0, game.game.picks))}
+      {finishedText(standingOf(read?.entry, read?.count ?? 0, picksScore(game.game.picks)))}
     </span>
   );
 }
