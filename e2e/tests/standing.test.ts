@@ -120,17 +120,20 @@ describe("the player's standing", () => {
         4.5,
       );
 
-      // In sight at the sheet's resting, highest and lowest positions.
+      // In sight at the sheet's resting, lowest and highest positions.
       await page.waitForTimeout(700);
+      const grip = page.getByTestId("game-sheet-grip");
+      const resting = (await grip.boundingBox())?.y ?? 0;
+      expect(await hitsItself(standing)).toBe(true);
       await screenshot(page, "standing-1-resting");
-      expect(await hitsItself(standing)).toBe(true);
-      await dragSheet(page, 0);
-      expect(await hitsItself(standing)).toBe(true);
-      await screenshot(page, "standing-2-highest");
       await dragSheet(page, 844);
+      expect((await grip.boundingBox())?.y).toBeGreaterThan(resting + 200);
       expect(await hitsItself(standing)).toBe(true);
-      await screenshot(page, "standing-3-lowest");
-      await dragSheet(page, 420);
+      await screenshot(page, "standing-2-lowest");
+      await dragSheet(page, 0);
+      expect((await grip.boundingBox())?.y).toBeLessThan(100);
+      expect(await hitsItself(standing)).toBe(true);
+      await screenshot(page, "standing-3-highest");
 
       // Full time: the result, a share of it, and no powerup left to offer.
       await control(`matches/${joined.matchId}/advance`, { to: "full_time" });
