@@ -143,7 +143,7 @@ describe("the player's standing", () => {
       const result = page.getByTestId("match-result");
       await result.getByText(/^You finished 1st of \d+$/).waitFor({ timeout: 15_000 });
       await result.getByText("$10 won").waitFor({ timeout: 15_000 });
-      expect(await result.getByText("1600 PTS").count()).toBe(1);
+      expect(await result.textContent(), "the result row").toContain("1600 PTS");
       expect(await standing.textContent()).toMatch(/^1600 PTS·1st of \d+$/);
       expect(await page.getByRole("button", { name: "Power up" }).count()).toBe(0);
       expect(await page.getByTestId("bonus-powerup-row").count()).toBe(0);

@@ -78,25 +78,23 @@ export function MatchResultRow({
 
   return (
     <section className="match-result" data-testid="match-result" aria-label="Your result">
-      <div className="match-result__lines">
-        <p className="match-result__title">
-          {standing.rank === undefined ? "You finished" : `You finished ${standing.rank}`}
-        </p>
-        <p className="match-result__detail">
-          <span className="match-result__points">{standing.points}</span>
-          {prize !== undefined && (
-            <span className="match-result__prize">{UIUtils.formatPrice(prize)} won</span>
-          )}
-        </p>
+      <p className="match-result__title">
+        {standing.rank === undefined ? "You finished" : `You finished ${standing.rank}`}
+      </p>
+      <div className="match-result__line">
+        <span className="match-result__points">{standing.points}</span>
+        {prize !== undefined && (
+          <span className="match-result__prize">{UIUtils.formatPrice(prize)} won</span>
+        )}
+        <KivButton
+          variant="outlined"
+          className="match-result__share"
+          onTap={() => void shareResult()}
+        >
+          <Reply size={18} className="match-result__share-icon" aria-hidden />
+          Share result
+        </KivButton>
       </div>
-      <KivButton
-        variant="outlined"
-        className="match-result__share"
-        onTap={() => void shareResult()}
-      >
-        <Reply size={18} className="match-result__share-icon" aria-hidden />
-        Share result
-      </KivButton>
     </section>
   );
 }
