@@ -113,6 +113,40 @@ describe("the player's standing", () => {
       const ownRow = page.getByTestId("own-row").first();
       expect(await ownRow.locator(".leaderboard-row__score").textContent()).toBe("1600 PTS");
       expect(await ownRow.locator(".leaderboard-row__position").textContent()).toBe("1");
+      // Both change in the same frame: the frame count is stamped on each change of either.
+      await page.evaluate(() => {
+        const clock = { frame: 0, changes: [] as [string, number][] };
+        const tick = () => {
+          clock.frame += 1;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        const watch = (name: string, node: Element | null) =>
+          node &&
+          new MutationObserver(() => clock.changes.push([name, clock.frame])).observe(node, {
+            subtree: true,
+            characterData: true,
+            childList: true,
+          });
+        watch("row", document.querySelector("[data-testid=own-row] .leaderboard-row__score"));
+        watch("standing", document.querySelector(".game-standing__points"));
+        Object.assign(window, { changesForTest: clock.changes });
+      });
+      await control(`matches/${joined.matchId}/actions`, {
+        player_id: joined.picks[0],
+        name: "Pass",
+        score: 10,
+      });
+      await expect.poll(() => standing.textContent(), { timeout: 15_000 }).toMatch(/^1610 PTS/);
+      await expect
+        .poll(() => ownRow.locator(".leaderboard-row__score").textContent())
+        .toBe("1610 PTS");
+      const changes = (await page.evaluate(
+        () => (window as { changesForTest?: [string, number][] }).changesForTest,
+      )) as [string, number][];
+      const frameOf = (name: string) => changes.findLast(([who]) => who === name)?.[1];
+      expect(frameOf("standing")).toBeDefined();
+      expect(frameOf("standing")).toBe(frameOf("row"));
       expect(
         await plateContrast(standing.locator(".game-standing__points")),
       ).toBeGreaterThanOrEqual(4.5);
@@ -143,8 +177,8 @@ describe("the player's standing", () => {
       const result = page.getByTestId("match-result");
       await result.getByText(/^You finished 1st of \d+$/).waitFor({ timeout: 15_000 });
       await result.getByText("$10 won").waitFor({ timeout: 15_000 });
-      expect(await result.textContent(), "the result row").toContain("1600 PTS");
-      expect(await standing.textContent()).toMatch(/^1600 PTS·1st of \d+$/);
+      expect(await result.textContent(), "the result row").toContain("1610 PTS");
+      expect(await standing.textContent()).toMatch(/^1610 PTS·1st of \d+$/);
       expect(await page.getByRole("button", { name: "Power up" }).count()).toBe(0);
       expect(await page.getByTestId("bonus-powerup-row").count()).toBe(0);
       await page.waitForTimeout(600);
@@ -158,7 +192,7 @@ describe("the player's standing", () => {
         () => (window as { sharedForTest?: ShareData[] }).sharedForTest,
       )) as ShareData[];
       const sentence = new RegExp(
-        `^I finished 1st of \\d+ with 1600 PTS in ${joined.homeTeam} vs .+ on Kivora! Play the next match with me: (\\S+)$`,
+        `^I finished 1st of \\d+ with 1610 PTS in ${joined.homeTeam} vs .+ on Kivora! Play the next match with me: (\\S+)$`,
       );
       const link = shared?.text?.match(sentence)?.[1];
       expect(link, shared?.text).toBeDefined();
@@ -170,7 +204,7 @@ describe("the player's standing", () => {
         .locator(".fixture-card")
         .filter({ hasText: new RegExp(joined.homeTeam, "i") })
         .first();
-      await card.getByText(/^Finished 1st of \d+ · 1600 PTS$/).waitFor({ timeout: 15_000 });
+      await card.getByText(/^Finished 1st of \d+ · 1610 PTS$/).waitFor({ timeout: 15_000 });
       expect(await card.getByText("You're playing this game").count()).toBe(0);
       await card.evaluate((node) => node.scrollIntoView({ block: "center" }));
       await page.waitForTimeout(600);
