@@ -13,11 +13,13 @@ import { Chat } from "../social/Chat";
 import { TabSwitch } from "../ui/TabSwitch";
 import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
+import { GameStanding, MatchResultRow, type StandingSources } from "./GameStanding";
 import { GameTimeline } from "./GameTimeline";
 import { PowerupIcon } from "./gameIcons";
 import { InviteFriendRow } from "./InviteFriendRow";
 import { KivBottomSheet } from "./KivBottomSheet";
 import { PicksStaticList } from "./PicksStaticList";
+import { picksScore } from "./standing";
 import "./game.css";
 
 export type GamePhase = "lobby" | "live" | "fulltime";
@@ -44,8 +46,17 @@ function useEnter(order: number) {
   };
 }
 
-/** Draws one state of the game screen: score, the Leaderboard / Chat panel and the picks sheet. */
-export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
+/**
+ * Draws one state of the game screen: score and standing, the Leaderboard / Chat panel and
+ * the picks sheet.
+ */
+export function FixtureLobbyScreen({
+  state,
+  standing,
+}: {
+  state: GameScreenState;
+  standing: StandingSources;
+}) {
   const phase = gamePhase(state);
   // Chosen once from the phase at opening; a later phase change leaves the user's choice.
   const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
@@ -86,9 +97,16 @@ export function FixtureLobbyScreen({ state }: { state: GameScreenState }) {
         state={state}
         isHidden={!_showLeaderboard}
         // Keyed by kind: a prompt row coming or going leaves the other rows as they are.
-        renderItem={(item) => <SheetRow key={item.kind} item={item} state={state} />}
+        renderItem={(item) => (
+          <SheetRow key={item.kind} item={item} state={state} standing={standing} />
+        )}
       />
       <ScoreArea fixture={state.fixture} phase={phase} />
+      {phase !== "lobby" && (
+        <div className="fixture-lobby__standing">
+          <GameStanding sources={standing} picksPoints={picksScore(state.game.game.picks)} />
+        </div>
+      )}
     </div>
   );
 }
@@ -188,8 +206,18 @@ function keepUnscrolled(event: React.UIEvent<HTMLElement>) {
   node.scrollTop = 0;
 }
 
-function SheetRow({ item, state }: { item: GameScreenItem; state: GameScreenState }) {
+function SheetRow({
+  item,
+  state,
+  standing,
+}: {
+  item: GameScreenItem;
+  state: GameScreenState;
+  standing: StandingSources;
+}) {
   switch (item.kind) {
+    case "MatchResultItem":
+      return <MatchResultRow sources={standing} fixture={state.fixture} game={state.game} />;
     case "UseBonusPowerup":
       return (
         <div className="prompt-row" data-testid="bonus-powerup-row">

@@ -135,11 +135,32 @@ describe("GameScreenBloc", () => {
       status: "a",
       expected: ["SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
     },
+    // Full time: the result leads, the bonus is gone and the invitation stays.
+    {
+      boosts: 2,
+      bonus: 1,
+      status: "e",
+      ended: true,
+      expected: ["MatchResultItem", "SelectedFootballersItem", "GameTimeLineItem", "FooterItem"],
+    },
+    {
+      boosts: 0,
+      bonus: 1,
+      status: "e",
+      ended: true,
+      expected: [
+        "MatchResultItem",
+        "InviteFriendPrompt",
+        "SelectedFootballersItem",
+        "GameTimeLineItem",
+        "FooterItem",
+      ],
+    },
   ])(
     "rows for boosts $boosts, bonus $bonus, status $status",
-    ({ boosts, bonus, status, expected }) => {
+    ({ boosts, bonus, status, ended, expected }) => {
       const g = graph({ boosts });
-      g.fixtures.next([fixture()]);
+      g.fixtures.next([fixture(ended ? { matchEnd: "2024-05-04T16:50:00Z" } : {})]);
       g.games.next([new GameVM(makeGame({ status, allowedActions: allowed([1], [1], bonus) }))]);
       g.squad.next([]);
       expect(g.states.at(-1)?.items.map((item) => item.kind)).toEqual(expected);
@@ -305,6 +326,29 @@ describe("GameScreenSession", () => {
     listener("g1");
     expect(getGame).toHaveBeenCalledTimes(5);
     for (const tag of ["true", "false"]) registry.delete(FollowController, { tag, force: true });
+  });
+
+  it("ranks the user from the own entry and the fans count while open, and stops both on close", async () => {
+    const { app } = fakeApp();
+    const database = app.adapters.database as MemoryDocumentDatabase;
+    const session = new GameScreenSession(
+      app,
+      "m1",
+      undefined,
+      quietUpdates(),
+      undefined,
+      recordingSnackBar(),
+    );
+    // The very value the own leaderboard row draws.
+    expect(session.standing.ownEntry).toBe(session.leaderboard.ownGlobalEntry);
+    database.set("fans_playing/m1", { fans_playing: 61 });
+    database.set("leaderboards/m1/entries/me", { user_id: "me", position: 5, score: 12.5 });
+    await vi.waitFor(() => expect(session.standing.fansPlaying.value).toBe(61));
+    await vi.waitFor(() => expect(session.standing.ownEntry.value?.positionValue).toBe(5));
+    session.dispose();
+    expect(database.openListens).toBe(0);
+    for (const tag of ["true", "false"])
+      app.registry.delete(FollowController, { tag, force: true });
   });
 
   it("leaves the leaderboard of a screen that replaced it in place", () => {

@@ -21,6 +21,7 @@ export interface SquadSource {
 
 /** The rows of the game screen's sliding panel, top to bottom. */
 export type GameScreenItem =
+  | { readonly kind: "MatchResultItem" }
   | { readonly kind: "UseBonusPowerup" }
   | { readonly kind: "InviteFriendPrompt" }
   | { readonly kind: "SelectedFootballersItem"; readonly footballers: readonly PlayerPickVM[] }
@@ -148,7 +149,8 @@ export class GameScreenBloc {
     if (!game || !fixture) return;
     this._hasGame = true;
     this._gameId ??= game.game.id;
-    const prompt = promptRow(this.options.profile(), game);
+    const ended = !game.isLobby && fixture.match.matchEnd != null;
+    const prompt = promptRow(this.options.profile(), game, ended);
     // Each refresh command republishes the cached squad: a state built from the very same
     // fixture, game and footballers would only redraw the screen as it is.
     const last = this._lastBuilt;
@@ -176,6 +178,7 @@ export class GameScreenBloc {
     footballers.sort((a, b) => (a.pick?.position ?? 0) - (b.pick?.position ?? 0));
 
     const items: GameScreenItem[] = [];
+    if (ended) items.push({ kind: "MatchResultItem" });
     if (prompt) items.push(prompt);
     items.push({ kind: "SelectedFootballersItem", footballers });
     if (!game.isLobby) items.push({ kind: "GameTimeLineItem", fixture, game });
@@ -202,13 +205,19 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 /**
- * A user who has already invited friends ("powerup_boosts" above 0) hears of an unused bonus;
- * one who has not is asked to invite. Without a fetched profile, no prompt is shown.
+ * A user who has already invited friends ("powerup_boosts" above 0) hears of an unused bonus,
+ * until the match has ended; one who has not is asked to invite. Without a fetched profile,
+ * no prompt is shown.
  */
-function promptRow(profile: Profile | undefined, game: GameVM): GameScreenItem | undefined {
+function promptRow(
+  profile: Profile | undefined,
+  game: GameVM,
+  ended: boolean,
+): GameScreenItem | undefined {
   const boosts = profile?.powerupBoosts;
   if (boosts === undefined) return undefined;
   if (boosts > 0) {
+    if (ended) return undefined;
     const bonus = game.game.allowedActions?.bonusPowerupLeft ?? 0;
     return bonus > 0 ? { kind: "UseBonusPowerup" } : undefined;
   }

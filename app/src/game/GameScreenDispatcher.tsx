@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { merge } from "rxjs";
+import { FansPlayingCount } from "../live/fansPlaying";
 import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { useApp } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
@@ -10,6 +11,7 @@ import { LoadingIndicator } from "../ui/LoadingIndicator";
 import type { SnackBar } from "../ui/snackBar";
 import { FixtureLobbyScreen } from "./FixtureLobbyScreen";
 import { GameScreenBloc, type GameScreenState } from "./GameScreenBloc";
+import type { StandingSources } from "./GameStanding";
 import { PlayersBloc } from "./playersBloc";
 import "./game.css";
 
@@ -40,6 +42,9 @@ export interface GameScreenDispatcherProps {
 export class GameScreenSession {
   readonly bloc: GameScreenBloc;
   readonly leaderboard: LeaderboardPositionController;
+  readonly fansPlaying: FansPlayingCount;
+  /** The user's place in the match: the own entry and the count of fans playing. */
+  readonly standing: StandingSources;
   private readonly stopLifecycle: () => void;
 
   constructor(
@@ -94,6 +99,11 @@ export class GameScreenSession {
       { permanent: true },
     );
     this.leaderboard.listenLeaderboard();
+    this.fansPlaying = new FansPlayingCount(app.adapters.database, matchId);
+    this.standing = {
+      ownEntry: this.leaderboard.ownGlobalEntry,
+      fansPlaying: this.fansPlaying.count,
+    };
     this.stopLifecycle = app.adapters.lifecycle.onChange((state) => {
       if (state === "resumed") this.onGameUpdated(matchId);
     });
@@ -112,6 +122,7 @@ export class GameScreenSession {
 
   dispose(): void {
     this.stopLifecycle();
+    this.fansPlaying.dispose();
     // Removed already (its onClose run) when a newer screen took over.
     if (this.app.registry.find(LeaderboardPositionController) === this.leaderboard) {
       this.app.registry.delete(LeaderboardPositionController, { force: true });
@@ -133,6 +144,7 @@ export function GameScreenDispatcher({
   const app = useApp();
   const snackBar = useSnackBar();
   const [state, setState] = useState<GameScreenState>();
+  const [standing, setStanding] = useState<StandingSources>();
   const [error, setError] = useState<string>();
 
   useEffect(() => {
@@ -144,6 +156,7 @@ export function GameScreenDispatcher({
       pushReactions ?? app.fcmMessageHandler,
       snackBar,
     );
+    setStanding(session.standing);
     const subscription = session.bloc.gameScreenState.subscribe({
       next: setState,
       error: (failure) => setError(String(failure)),
@@ -155,12 +168,12 @@ export function GameScreenDispatcher({
   }, [app, matchId, gameId, gameUpdates, pushReactions, snackBar]);
 
   if (error !== undefined) return <div className="game-screen-error">{error}</div>;
-  if (!state) {
+  if (!state || !standing) {
     return (
       <div className="game-screen-loading" data-testid="game-loading">
         <LoadingIndicator />
       </div>
     );
   }
-  return <FixtureLobbyScreen state={state} />;
+  return <FixtureLobbyScreen state={state} standing={standing} />;
 }

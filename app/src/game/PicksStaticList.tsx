@@ -117,7 +117,8 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
         </button>
         {!ended && (
           <span className="pick-row__buttons">
-            {!lobby && (
+            {/* Nothing can be powered up once the match is over. */}
+            {!lobby && !fixture.match.matchEnd && (
               <button
                 type="button"
                 className="pick-row__button"

@@ -80,9 +80,12 @@ export class PlayerPickVM {
     return this.game.hasPowerupAvailable(this.pick.position);
   }
 
-  /** A regular powerup of this position, or the bonus once every regular one is used. */
+  /**
+   * A regular powerup of this position, or the bonus once every regular one is used; none
+   * once the match has ended, whatever counts the game still carries.
+   */
   get canCastPowerup(): boolean {
-    if (!this.game) return false;
+    if (!this.game || this.fixture.hasEnded) return false;
     if (this.hasPowerupAvailable) return true;
     return this.game.usedAllPowerups && (this.game.game.allowedActions?.bonusPowerupLeft ?? 0) >= 1;
   }

@@ -66,6 +66,12 @@ describe("PlayerPickVM", () => {
     expect([1, 2, 3, 4].map((position) => pickAt(position, game).canCastPowerup)).toEqual(expected);
   });
 
+  it("offers no powerup once the match has ended", () => {
+    const game = new GameVM(makeGame({ allowedActions: allowed([1, 1, 1, 1], [1, 1, 1, 1], 1) }));
+    const ended = Fixture.fromEntity(makeMatch({ status: "e", matchEnd: at(110) }), fixedNow);
+    expect(pickAt(1, game, fixedNow, ended).canCastPowerup).toBe(false);
+  });
+
   it("has no game rules in the squad form", () => {
     const vm = PlayerPickVM.squad(makeTeamPlayer(), fixture);
     expect(vm).toMatchObject({ isSelected: false, isDisabled: false, slot: 0 });

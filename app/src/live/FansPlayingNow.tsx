@@ -1,20 +1,9 @@
 import { User } from "lucide-react";
 import { useContext, useEffect, useMemo, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
-import type { DocumentSnapshot } from "../platform/documentDatabase";
 import { AppContext } from "../shell/appContext";
+import { fansCount, fansPlayingPath } from "./fansPlaying";
 import "./fansPlayingNow.css";
-
-/** "fans_playing" / match id. */
-export function fansPlayingPath(matchId: string): string {
-  return `fans_playing/${matchId}`;
-}
-
-/** The stored count; 0 without a document or a whole-number count. */
-export function fansCount(snapshot: DocumentSnapshot | null): number {
-  const value = snapshot?.data.fans_playing;
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
 
 /** The live number of fans playing a match, in a small badge: 1234 shows as 1.2K. */
 export function FansPlayingNow({ fixture }: { fixture: Fixture }) {

@@ -160,16 +160,18 @@ describe("LeaderboardPositionController", () => {
     expect(listen).toHaveBeenCalledTimes(1);
   });
 
-  it("cancels its listens on the global page and on removal, keeping the last ranking", async () => {
+  it("keeps the own entry followed on the global page, and cancels every listen on removal", async () => {
     const { controller, registry, write, database } = setUp({ followers: ["a"] });
-    write(entry("a", 5), entry("me", 1));
+    write(entry("a", 5, 1), entry("me", 1, 2));
     controller.setLeaderboard("followers");
     await vi.advanceTimersByTimeAsync(0);
-    controller.setLeaderboard("general");
-    expect(chunks(database)).toBe(0);
-    write(entry("a", 1), entry("me", 9));
-    await vi.advanceTimersByTimeAsync(0);
     expect(ranks(controller)).toEqual(["a:1", "me:2"]);
+    controller.setLeaderboard("general");
+    expect(chunks(database)).toBe(1);
+    write(entry("a", 1, 2), entry("me", 9, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.ownGlobalEntry.value?.position).toBe("1");
+    expect(controller.ownGlobalEntry.value?.score).toBe("9 PTS");
 
     controller.setLeaderboard("followers");
     await vi.advanceTimersByTimeAsync(0);

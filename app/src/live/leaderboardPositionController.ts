@@ -81,10 +81,10 @@ export class LeaderboardPositionController implements Registrable {
     return this.selectedTab.value === "followers";
   }
 
+  /** The own entry stays followed on every page: the game screen's standing reads it. */
   setLeaderboard(tab: LeaderboardTab): void {
     this.selectedTab.set(tab);
-    if (tab === "general") this.cancelSubscriptions();
-    else this.listenLeaderboard();
+    this.listenLeaderboard();
   }
 
   /** (Re)subscribes to the entries of the selected page's users, 10 ids a query. */

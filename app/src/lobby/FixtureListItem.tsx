@@ -5,6 +5,7 @@ import { useApp } from "../shell/appContext";
 import { useFrameLoop } from "../ui/FrameText";
 import { LazyVideoPlayerCell } from "../ui/LazyVideoPlayerCell";
 import liveBadge from "./assets/live.png";
+import { FinishedGameLine } from "./FinishedGameLine";
 import type { Fixture } from "./fixture";
 import { MatchClock, matchClockText } from "./MatchClock";
 import { MatchTime } from "./matchTime";
@@ -61,7 +62,11 @@ export function FixtureListItem({ fixture, game, headline, timeFormat }: Fixture
       {game && (
         <div className="fixture-item__playing">
           <hr className="fixture-item__divider" />
-          <span>{PLAYING_THIS_GAME}</span>
+          {fixture.hasEnded ? (
+            <FinishedGameLine matchId={fixture.matchId} game={game} />
+          ) : (
+            <span>{PLAYING_THIS_GAME}</span>
+          )}
         </div>
       )}
     </div>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { MotionGlobalConfig } from "motion";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeGame } from "../game/gameTesting";
+import { makeGame, makePick } from "../game/gameTesting";
 import { GameVM } from "../game/gameVM";
 import { AppContext } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
@@ -114,6 +114,34 @@ describe("FixtureListItem", () => {
     expect(view.getByRole("timer", { name: "51:01" })).toBeTruthy();
     expect(view.getByAltText("Live")).toBeTruthy();
     expect(view.getByText(PLAYING_THIS_GAME)).toBeTruthy();
+  });
+});
+
+describe("FixtureListItem of an ended match the user played", () => {
+  it("reads the own entry and the fans count once and tells where the user finished", async () => {
+    const base = testMediaApp();
+    const database = base.adapters.database;
+    database.set("leaderboards/m1/entries/me", { user_id: "me", position: 5, score: 45 });
+    database.set("leaderboards/m1/entries/other", { user_id: "other", position: 1, score: 90 });
+    database.set("fans_playing/m1", { fans_playing: 61 });
+    const app = {
+      ...base,
+      authBloc: { profileRepository: { cachedProfile: { id: "me" } } },
+    } as unknown as MyApp;
+    const fixture = fixtureOf({ status: "e", fStart: at(0), matchEnd: at(110) });
+    const game = new GameVM(makeGame({ picks: [makePick(1, { score: 6 })], status: "e" }));
+    const view = render(
+      <AppContext value={app}>
+        <FrameLoopContext.Provider value={fakeFrameLoop(NOW).loop}>
+          <FixtureListItem fixture={fixture} game={game} headline={false} timeFormat={utc} />
+        </FrameLoopContext.Provider>
+      </AppContext>,
+    );
+    // The picks' points until the entry is read.
+    expect(view.getByTestId("finished-line").textContent).toBe("Finished · 6 PTS");
+    await view.findByText("Finished 5th of 61 · 45 PTS");
+    expect(view.queryByText(PLAYING_THIS_GAME)).toBeNull();
+    expect(database.openListens).toBe(0);
   });
 });
 
