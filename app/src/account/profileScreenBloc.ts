@@ -3,6 +3,7 @@ import type { Profile, Withdrawal } from "../api/profile";
 import type { AvatarFile, WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown } from "../game/responseError";
 import { latestOf } from "../lib/streams";
+import { ownChatMessagesQuery } from "../platform/databaseQueries";
 import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
 import type { Log } from "../shell/log";
@@ -164,12 +165,7 @@ export class ProfileScreenBloc {
     const userId = this.authBloc.profileRepository.cachedProfile?.id;
     if (userId === undefined) return;
     void this.database
-      .getQuery({
-        collection: "global_chat",
-        where: [{ field: "user_id", op: "==", value: userId }],
-        orderBy: { field: "timestamp", direction: "desc" },
-        limit: CHAT_MESSAGES_REWRITTEN,
-      })
+      .getQuery(ownChatMessagesQuery(userId, CHAT_MESSAGES_REWRITTEN))
       .then((snapshot) =>
         this.database.commit(
           snapshot.docs.map((doc) => ({ type: "update", path: doc.path, data: fields })),

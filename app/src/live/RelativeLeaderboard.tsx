@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useObservableValue } from "../lib/hooks";
 import type { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
+import { NEWEST_CHAT_MESSAGE_QUERY, topEntriesQuery } from "../platform/databaseQueries";
 import type { QuerySnapshot } from "../platform/documentDatabase";
 import { useApp } from "../shell/appContext";
 import { FriendProfileScreen } from "../social/FriendProfileScreen";
@@ -13,7 +14,7 @@ import { LoadingFade } from "../ui/LoadingFade";
 import { UserAvatar } from "../ui/UserAvatar";
 import { UIUtils } from "../ui/uiUtils";
 import sad from "./assets/sad.svg";
-import { LeaderboardPositionController, leaderboardEntries } from "./leaderboardPositionController";
+import { LeaderboardPositionController } from "./leaderboardPositionController";
 import { LEADERBOARD_TABS, type LeaderboardTab, UserDataVM } from "./userDataVM";
 import "./leaderboard.css";
 
@@ -67,18 +68,15 @@ function LeaderboardPages({
   // that shows the same message again (a listen reopened after a drop) is no news.
   useEffect(() => {
     let last: string | undefined;
-    const listen = app.adapters.database.listenQuery(
-      { collection: "global_chat", orderBy: { field: "timestamp", direction: "desc" }, limit: 1 },
-      {
-        next: (snapshot) => {
-          const newest = snapshot.docs[0];
-          const seen = newest ? `${newest.path} ${JSON.stringify(newest.data)}` : "";
-          if (last !== undefined && seen !== last) onChat.current?.();
-          last = seen;
-        },
-        error: (error) => app.log.e("chat watch failed", error),
+    const listen = app.adapters.database.listenQuery(NEWEST_CHAT_MESSAGE_QUERY, {
+      next: (snapshot) => {
+        const newest = snapshot.docs[0];
+        const seen = newest ? `${newest.path} ${JSON.stringify(newest.data)}` : "";
+        if (last !== undefined && seen !== last) onChat.current?.();
+        last = seen;
       },
-    );
+      error: (error) => app.log.e("chat watch failed", error),
+    });
     return () => listen.dispose();
   }, [app]);
 
@@ -280,20 +278,12 @@ function GlobalTop50({
   const { matchId } = fixture;
   useEffect(() => {
     setEntries([]);
-    const listen = app.adapters.database.listenQuery(
-      {
-        collection: leaderboardEntries(matchId),
-        where: started ? [{ field: "position", op: ">", value: 0 }] : [],
-        orderBy: { field: "position", direction: "asc" },
-        limit: 50,
-      },
-      {
-        next: (snapshot: QuerySnapshot) =>
-          setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
-        // A failed query shows an empty page.
-        error: () => setEntries([]),
-      },
-    );
+    const listen = app.adapters.database.listenQuery(topEntriesQuery(matchId, started), {
+      next: (snapshot: QuerySnapshot) =>
+        setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
+      // A failed query shows an empty page.
+      error: () => setEntries([]),
+    });
     return () => listen.dispose();
   }, [app, matchId, started]);
   if (entries.length === 0) return null;

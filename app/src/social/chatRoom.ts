@@ -3,6 +3,7 @@ import type { WebClient } from "../api/webClient";
 import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/responseError";
 import type { Disposable } from "../lib/disposables";
 import { ObservableValue } from "../lib/observableValue";
+import { CHAT_QUERY } from "../platform/databaseQueries";
 import type {
   DocumentDatabase,
   DocumentSnapshot,
@@ -37,12 +38,6 @@ export interface ChatRoomOptions {
   /** Wait before listening again after the room's query failed. */
   relistenMs?: number;
 }
-
-export const CHAT_QUERY = {
-  collection: "global_chat",
-  orderBy: { field: "timestamp", direction: "desc" },
-  limit: 100,
-} as const;
 
 function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   return (
