@@ -16,6 +16,7 @@ import { Faults } from "./control/faults.js";
 import { controlRoutes } from "./control/routes.js";
 import { getMeta, openDatabase, setMeta, stmt } from "./db.js";
 import { clientCacheControl, installContentSecurityPolicy } from "./http/clientHeaders.js";
+import { installCompression } from "./http/compression.js";
 import { ApiError } from "./http/errors.js";
 import { installIdempotency } from "./http/idempotency.js";
 import { stringify } from "./http/json.js";
@@ -125,6 +126,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   installHeaderChecks(app, settings);
   installIdempotency(app);
   installContentSecurityPolicy(app, () => publicUrls().base);
+  installCompression(app);
   if (settings.logRequests) installRequestLog(app);
   await app.register(websocket, { options: { maxPayload: 1 << 16 } });
   await cloud.register(app);
