@@ -29,5 +29,6 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<st
   };
   context.pages().forEach(watchPage);
   context.on("page", watchPage);
+  context.on("serviceworker", (worker) => worker.on("console", hear(`worker ${worker.url()}`)));
   return found;
 }
