@@ -1,8 +1,10 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defaultClientConditions, defineConfig } from "vite";
+import { defaultClientConditions, defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicyMeta } from "./scripts/contentSecurityPolicy";
 import { firstLoadBudget } from "./scripts/firstLoadBudget";
+import { precompress } from "./scripts/precompress";
 
 const BACKGROUND = "#0b0d17";
 
@@ -56,6 +58,12 @@ export default defineConfig(({ mode }) => {
       adapters === "device"
         ? firstLoadBudget("phone build", 140)
         : firstLoadBudget("sandbox build", 110),
+      // The sandbox sends its policy as a header; the phone shells serve files and cannot.
+      adapters === "device" &&
+        contentSecurityPolicyMeta(
+          loadEnv(mode, fileURLToPath(new URL(".", import.meta.url)), "VITE_"),
+        ),
+      precompress(),
     ],
     resolve: {
       // RxJS's ES2015 build: native classes instead of the down-levelled helpers, a third smaller.

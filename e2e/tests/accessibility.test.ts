@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { guestToken } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
+import { watchPolicyViolations } from "../lib/securityPolicy";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs } from "../lib/world";
 
@@ -474,6 +475,8 @@ describe("accessibility of every screen", () => {
   it("has no serious violations, names every control, shows focus in order, fits fingers", async () => {
     const context = await phoneContext(world.browser);
     const reports: ScreenReport[] = [];
+    // The same walk shows that every screen lives within the page's security policy.
+    const policyViolations = await watchPolicyViolations(context);
     try {
       await tour(context, reports);
       await pushPrompt(context, reports);
@@ -489,6 +492,7 @@ describe("accessibility of every screen", () => {
           `; focus: ${report.focusProblems.join(", ") || "ok"}`,
       );
     }
+    expect(policyViolations, "security policy violations").toEqual([]);
     expect(reports.flatMap((r) => r.violations.map((v) => `${r.screen}: ${v}`))).toEqual([]);
     expect(reports.flatMap((r) => r.focusProblems.map((v) => `${r.screen}: ${v}`))).toEqual([]);
     expect(reports.flatMap((r) => r.smallTargets.map((v) => `${r.screen}: ${v}`))).toEqual([]);

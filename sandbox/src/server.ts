@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import websocket from "@fastify/websocket";
@@ -15,6 +15,8 @@ import { type Cloud, createCloud } from "./cloud/index.js";
 import { Faults } from "./control/faults.js";
 import { controlRoutes } from "./control/routes.js";
 import { getMeta, openDatabase, setMeta, stmt } from "./db.js";
+import { clientCacheControl, installContentSecurityPolicy } from "./http/clientHeaders.js";
+import { installCompression } from "./http/compression.js";
 import { ApiError } from "./http/errors.js";
 import { installIdempotency } from "./http/idempotency.js";
 import { stringify } from "./http/json.js";
@@ -127,6 +129,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   faults.install(app);
   installHeaderChecks(app, settings);
   installIdempotency(app);
+  installContentSecurityPolicy(app, () => publicUrls().base);
+  installCompression(app);
   if (settings.logRequests) installRequestLog(app);
   await app.register(websocket, { options: { maxPayload: 1 << 16 } });
   await cloud.register(app);
@@ -225,7 +229,17 @@ function installHeaderChecks(app: FastifyInstance, settings: Settings): void {
 async function installClient(app: FastifyInstance, dist: string): Promise<void> {
   const built = existsSync(join(dist, "index.html"));
   if (built) {
-    await app.register(fastifyStatic, { root: dist, prefix: "/", index: ["index.html"] });
+    // The build's brotli and gzip copies are sent by the request's Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: "/",
+      index: ["index.html"],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header("cache-control", clientCacheControl(relative(dist, path)));
+      },
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split("?")[0] ?? "";

@@ -11,6 +11,7 @@ import {
   mixesScripts,
   nameKey,
 } from "../lib/visibleText";
+import { ownChatMessagesQuery } from "../platform/databaseQueries";
 import type { DocumentData, DocumentDatabase } from "../platform/documentDatabase";
 import type { SignInPort } from "../platform/signIn";
 import { logUncaught } from "../shell/uncaughtErrors";
@@ -205,12 +206,7 @@ export class ProfileScreenBloc {
     const userId = this.authBloc.profileRepository.cachedProfile?.id;
     if (userId === undefined) return;
     void this.database
-      .getQuery({
-        collection: "global_chat",
-        where: [{ field: "user_id", op: "==", value: userId }],
-        orderBy: { field: "timestamp", direction: "desc" },
-        limit: CHAT_MESSAGES_REWRITTEN,
-      })
+      .getQuery(ownChatMessagesQuery(userId, CHAT_MESSAGES_REWRITTEN))
       .then((snapshot) =>
         this.database.commit(
           snapshot.docs.map((doc) => ({ type: "update", path: doc.path, data: fields })),

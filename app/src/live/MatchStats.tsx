@@ -9,9 +9,9 @@ import { PlayerImage } from "../game/PlayerImage";
 import { PlayersBloc } from "../game/playersBloc";
 import { useStream } from "../lib/hooks";
 import type { Fixture } from "../lobby/fixture";
+import { entryOfUserQuery } from "../platform/databaseQueries";
 import { useApp } from "../shell/appContext";
 import { pointsText } from "../ui/pointsText";
-import { leaderboardEntries } from "./leaderboardPositionController";
 import { UserDataVM } from "./userDataVM";
 
 export interface MatchStatsProps {
@@ -178,10 +178,7 @@ function useRank(matchId: string, userId: string, read: boolean): number | undef
     if (!read) return;
     let shown = true;
     app.adapters.database
-      .getQuery({
-        collection: leaderboardEntries(matchId),
-        where: [{ field: "user_id", op: "==", value: userId }],
-      })
+      .getQuery(entryOfUserQuery(matchId, userId))
       .then((snapshot) => {
         const entry = snapshot.docs[0];
         if (shown && entry) setRank(UserDataVM.fromDocumentSnapshot(entry).positionValue);

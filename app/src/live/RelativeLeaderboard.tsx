@@ -12,6 +12,7 @@ import { createPortal } from "react-dom";
 import { useObservableValue } from "../lib/hooks";
 import type { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
+import { NEWEST_CHAT_MESSAGE_QUERY, topEntriesQuery } from "../platform/databaseQueries";
 import type { QuerySnapshot } from "../platform/documentDatabase";
 import { useApp } from "../shell/appContext";
 import { type FollowController, followListFailure } from "../social/followController";
@@ -22,7 +23,7 @@ import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { UserAvatar } from "../ui/UserAvatar";
 import sad from "./assets/sad.svg";
-import { LeaderboardPositionController, leaderboardEntries } from "./leaderboardPositionController";
+import { LeaderboardPositionController } from "./leaderboardPositionController";
 import { LEADERBOARD_TABS, type LeaderboardTab, UserDataVM } from "./userDataVM";
 import "../ui/videoPlate.css";
 import "./leaderboard.css";
@@ -77,18 +78,15 @@ function LeaderboardPages({
   // that shows the same message again (a listen reopened after a drop) is no news.
   useEffect(() => {
     let last: string | undefined;
-    const listen = app.adapters.database.listenQuery(
-      { collection: "global_chat", orderBy: { field: "timestamp", direction: "desc" }, limit: 1 },
-      {
-        next: (snapshot) => {
-          const newest = snapshot.docs[0];
-          const seen = newest ? `${newest.path} ${JSON.stringify(newest.data)}` : "";
-          if (last !== undefined && seen !== last) onChat.current?.();
-          last = seen;
-        },
-        error: (error) => app.log.e("chat watch failed", error),
+    const listen = app.adapters.database.listenQuery(NEWEST_CHAT_MESSAGE_QUERY, {
+      next: (snapshot) => {
+        const newest = snapshot.docs[0];
+        const seen = newest ? `${newest.path} ${JSON.stringify(newest.data)}` : "";
+        if (last !== undefined && seen !== last) onChat.current?.();
+        last = seen;
       },
-    );
+      error: (error) => app.log.e("chat watch failed", error),
+    });
     return () => listen.dispose();
   }, [app]);
 
@@ -369,22 +367,14 @@ function GlobalTop50({
   useEffect(() => {
     setEntries([]);
     setFailed(false);
-    const listen = app.adapters.database.listenQuery(
-      {
-        collection: leaderboardEntries(matchId),
-        where: started ? [{ field: "position", op: ">", value: 0 }] : [],
-        orderBy: { field: "position", direction: "asc" },
-        limit: 50,
+    const listen = app.adapters.database.listenQuery(topEntriesQuery(matchId, started), {
+      next: (snapshot: QuerySnapshot) =>
+        setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
+      error: () => {
+        setEntries([]);
+        setFailed(true);
       },
-      {
-        next: (snapshot: QuerySnapshot) =>
-          setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
-        error: () => {
-          setEntries([]);
-          setFailed(true);
-        },
-      },
-    );
+    });
     return () => listen.dispose();
   }, [app, matchId, started, attempt]);
   if (failed) {

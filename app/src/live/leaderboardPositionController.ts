@@ -2,6 +2,7 @@ import type { Observable, Subscription } from "rxjs";
 import type { Disposable } from "../lib/disposables";
 import type { Registrable } from "../lib/objectRegistry";
 import { ObservableValue } from "../lib/observableValue";
+import { entriesOfUsersQuery } from "../platform/databaseQueries";
 import type { DocumentDatabase, QuerySnapshot } from "../platform/documentDatabase";
 import type { FollowController } from "../social/followController";
 import { Utils } from "../ui/utils";
@@ -17,10 +18,7 @@ export interface LeaderboardPositionDeps {
   onUncaughtError: (error: Error) => void;
 }
 
-/** "leaderboards" / match id / "entries". */
-export function leaderboardEntries(matchId: string): string {
-  return `leaderboards/${matchId}/entries`;
-}
+export { leaderboardEntries } from "../platform/databaseQueries";
 
 /**
  * Follows the leaderboard entries of a match for one game screen: the signed-in user's own
@@ -111,20 +109,14 @@ export class LeaderboardPositionController implements Registrable {
     const subscribed = new Set(ids);
     for (const chunk of Utils.chunks(ids)) {
       this.entrySubscriptions.push(
-        this.deps.database.listenQuery(
-          {
-            collection: leaderboardEntries(this.matchId),
-            where: [{ field: "user_id", op: "in", value: chunk }],
+        this.deps.database.listenQuery(entriesOfUsersQuery(this.matchId, chunk), {
+          next: (snapshot) => this.onSnapshot(snapshot, subscribed),
+          // Left to the app's uncaught-error handling; the other chunks go on.
+          error: (error) => {
+            this.failed = true;
+            this.deps.onUncaughtError(error);
           },
-          {
-            next: (snapshot) => this.onSnapshot(snapshot, subscribed),
-            // Left to the app's uncaught-error handling; the other chunks go on.
-            error: (error) => {
-              this.failed = true;
-              this.deps.onUncaughtError(error);
-            },
-          },
-        ),
+        }),
       );
     }
   }

@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import type { GameVM } from "../game/gameVM";
 import { finishedText, picksScore, standingOf } from "../game/standing";
 import { fansCount, fansPlayingPath } from "../live/fansPlaying";
-import { leaderboardEntries } from "../live/leaderboardPositionController";
 import { UserDataVM } from "../live/userDataVM";
+import { entryOfUserQuery } from "../platform/databaseQueries";
 import { useApp } from "../shell/appContext";
 
 /**
@@ -20,11 +20,7 @@ export function FinishedGameLine({ matchId, game }: { matchId: string; game: Gam
     const { database } = app.adapters;
     let open = true;
     Promise.all([
-      database.getQuery({
-        collection: leaderboardEntries(matchId),
-        where: [{ field: "user_id", op: "==", value: ownId }],
-        limit: 1,
-      }),
+      database.getQuery(entryOfUserQuery(matchId, ownId)),
       database.getDocument(fansPlayingPath(matchId)),
     ]).then(
       ([entries, fans]) => {

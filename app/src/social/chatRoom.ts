@@ -5,6 +5,7 @@ import { isSuccess, outcomeUnknown, SOMETHING_WENT_WRONG } from "../game/respons
 import type { Disposable } from "../lib/disposables";
 import type { Log } from "../lib/log";
 import { ObservableValue } from "../lib/observableValue";
+import { CHAT_QUERY } from "../platform/databaseQueries";
 import type {
   DocumentDatabase,
   DocumentSnapshot,
@@ -45,12 +46,6 @@ export interface ChatRoomOptions {
 
 /** A lost reply's message that shows in the room within this wait was stored. */
 const LANDED_WITHIN_MS = 5000;
-
-export const CHAT_QUERY = {
-  collection: "global_chat",
-  orderBy: { field: "timestamp", direction: "desc" },
-  limit: 100,
-} as const;
 
 function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   return (

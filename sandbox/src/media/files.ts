@@ -2,6 +2,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { LONG_LIVED } from "../http/clientHeaders.js";
 
 /** The looping videos, music and tutorial videos (made by scripts/make-media.sh). */
 export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../media");
@@ -25,7 +26,7 @@ export async function mediaFileRoutes(app: FastifyInstance): Promise<void> {
     // The client's file cache fetches these; allow it from a dev server on another port too.
     setHeaders: (res) => {
       res.header("access-control-allow-origin", "*");
-      res.header("cache-control", "public, max-age=86400");
+      res.header("cache-control", LONG_LIVED);
     },
   });
 }

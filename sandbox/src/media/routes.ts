@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Ctx } from "../api/context.js";
 import { stmt } from "../db.js";
+import { LONG_LIVED } from "../http/clientHeaders.js";
 import { notFound } from "../http/errors.js";
 import { botAvatarColor } from "../world/bots.js";
 import { avatarSvg, crestSvg, playerSvg } from "./pictures.js";
@@ -14,7 +15,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
       id,
     ) as { abbr: string; color1: string; color2: string; pattern: number } | undefined;
     if (!t) throw notFound("No such crest");
-    return reply.type(SVG).header("cache-control", "public, max-age=3600").send(crestSvg(t));
+    return reply.type(SVG).header("cache-control", LONG_LIVED).send(crestSvg(t));
   });
 
   app.get<{ Params: { file: string } }>("/media/players/:file", async (req, reply) => {
@@ -33,7 +34,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
       trim: p.color2,
       skin: p.skin,
     });
-    return reply.type(SVG).header("cache-control", "public, max-age=3600").send(svg);
+    return reply.type(SVG).header("cache-control", LONG_LIVED).send(svg);
   });
 
   app.get<{ Params: { file: string } }>("/media/avatars/:file", async (req, reply) => {
@@ -46,7 +47,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!bot) throw notFound("No such avatar");
       return reply
         .type(SVG)
-        .header("cache-control", "public, max-age=3600")
+        .header("cache-control", LONG_LIVED)
         .send(avatarSvg(bot.name, botAvatarColor(id)));
     }
     const row = stmt(ctx.db, "SELECT mime, data FROM avatars WHERE user_id = ?").get(file) as
