@@ -24,11 +24,6 @@ const table = JSON.parse(
   readFileSync(new URL("../../../cloud/rule-cases.json", import.meta.url), "utf8"),
 ) as RuleTable;
 
-// The sandbox's rules do not yet hold chat pictures to the sandbox's own origin.
-const NOT_YET_IN_SANDBOX = new Set([
-  "sets their message's user_avatar to a picture on another site",
-]);
-
 let t: TestCloud;
 /** The table's user names to the sandbox accounts made for them. */
 const uids = new Map<string, string>();
@@ -109,8 +104,7 @@ async function attempt(rule: RuleCase): Promise<string | null> {
 describe("the hosted database's rule cases, in the sandbox", () => {
   for (const rule of table.cases) {
     const name = `${rule.who ?? "nobody signed in"} ${rule.what}: ${rule.allowed ? "allowed" : "refused"}`;
-    const run = NOT_YET_IN_SANDBOX.has(rule.what) ? it.fails : it;
-    run(name, async () => {
+    it(name, async () => {
       const refusal = await attempt(rule);
       if (rule.allowed) expect(refusal).toBeNull();
       else expect(refusal).toMatch(/^(?:permission-denied|unauthenticated)$/);
@@ -118,9 +112,7 @@ describe("the hosted database's rule cases, in the sandbox", () => {
   }
 
   it("refused writes leave the documents as they were", async () => {
-    const refused = table.cases.filter(
-      (c) => !c.allowed && c.op !== "get" && c.op !== "list" && !NOT_YET_IN_SANDBOX.has(c.what),
-    );
+    const refused = table.cases.filter((c) => !c.allowed && c.op !== "get" && c.op !== "list");
     for (const rule of refused) await attempt(rule);
     for (const [path, data] of Object.entries(table.documents)) {
       expect(t.cloud.docs.get(resolve(path) as string), path).toEqual(resolve(data));
