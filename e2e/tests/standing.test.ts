@@ -66,6 +66,8 @@ function plateContrast(text: Locator): Promise<number> {
 
 describe("the player's standing", () => {
   it("is in sight from kick-off, tells the result at full time, and the controls end with the match", async () => {
+    // Only the scripted actions score: the world's own random ones would move the sums below.
+    await control("reset", { auto_actions: false });
     const context = await phoneContext(world.browser);
     // Headless Chromium has no share sheet: keep what the app hands it.
     await context.addInitScript(() => {
