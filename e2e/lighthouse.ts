@@ -1,6 +1,8 @@
 // Judges the sandbox build with Lighthouse (mobile preset): a first visit, which shows the
 // tutorial, and a returning user's, which opens on the lobby; prints the medians of
-// LIGHTHOUSE_RUNS runs each (3 by default) and exits non-zero below a goal.
+// LIGHTHOUSE_RUNS runs each (3 by default) and exits non-zero below a goal. Each run's report
+// is kept in e2e/results/lighthouse/ (open it in Lighthouse's viewer).
+import { fileURLToPath } from "node:url";
 import {
   CATEGORIES,
   type FailedAudit,
@@ -18,6 +20,9 @@ import {
 } from "./lib/lighthouse";
 import { startSandbox } from "./lib/sandbox";
 
+const report = (visit: Visit, run: number) =>
+  fileURLToPath(new URL(`results/lighthouse/${visit}-${run}.json`, import.meta.url));
+
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const sandbox = await startSandbox();
 const results: Record<Visit, LighthouseRun[]> = { first: [], returning: [] };
@@ -25,7 +30,9 @@ try {
   for (let i = 0; i < runs; i++) {
     const profile = profileDir();
     try {
-      results.first.push(await runLighthouse(sandbox.url, "first", profile.path));
+      results.first.push(
+        await runLighthouse(sandbox.url, "first", profile.path, report("first", i + 1)),
+      );
     } finally {
       profile.dispose();
     }
@@ -35,7 +42,9 @@ try {
   try {
     await makeReturningUser(sandbox.url, profile.path);
     for (let i = 0; i < runs; i++) {
-      results.returning.push(await runLighthouse(sandbox.url, "returning", profile.path));
+      results.returning.push(
+        await runLighthouse(sandbox.url, "returning", profile.path, report("returning", i + 1)),
+      );
       console.log(
         `returning user, run ${i + 1} of ${runs}: ${scoreLine(results.returning.at(-1))}`,
       );

@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
@@ -90,12 +90,14 @@ export async function makeReturningUser(url: string, profile: string): Promise<v
 
 /**
  * One Lighthouse run with the mobile preset on `url`: a first visit empties the origin's
- * storage before it loads, a returning user's keeps what `profile` holds.
+ * storage before it loads, a returning user's keeps what `profile` holds. The JSON report
+ * goes to `reportPath` when one is given.
  */
 export async function runLighthouse(
   url: string,
   visit: Visit,
   profile: string,
+  reportPath?: string,
 ): Promise<LighthouseRun> {
   const chrome = await launch({
     chromePath: chromePath(),
@@ -113,6 +115,10 @@ export async function runLighthouse(
     });
     if (!result) throw new Error("Lighthouse returned no result");
     const { lhr } = result;
+    if (reportPath) {
+      mkdirSync(dirname(reportPath), { recursive: true });
+      writeFileSync(reportPath, JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const scores = {} as Record<Category, number>;
     const failed: FailedAudit[] = [];

@@ -31,16 +31,34 @@ export interface FixtureListItemProps {
   headline: boolean;
   /** 24-hour hours and minutes. */
   timeFormat: Intl.DateTimeFormat;
+  /** Prefix of the ids of the parts that `fixtureLabelledBy` names. */
+  labelId?: string | undefined;
+}
+
+/**
+ * The card's accessible name, read from what it shows: the sides with their scores, the time
+ * or clock, the competition, the line under them, then the headline block. The browser
+ * reads them afresh each time, so the running clock and a changed line are named as drawn.
+ */
+export function fixtureLabelledBy(labelId: string): string {
+  return ["match", "playing", "headline"].map((part) => `${labelId}-${part}`).join(" ");
 }
 
 /** One match: the headline block when it leads, the two sides, the time and the competition. */
-export function FixtureListItem({ fixture, game, headline, timeFormat }: FixtureListItemProps) {
+export function FixtureListItem({
+  fixture,
+  game,
+  headline,
+  timeFormat,
+  labelId,
+}: FixtureListItemProps) {
   const showsScores = fixture.match.fStart != null;
   const { homeTeam, awayTeam, homeScore, awayScore } = fixture.match;
+  const partId = (part: string) => (labelId === undefined ? undefined : `${labelId}-${part}`);
   return (
     <div className="fixture-item">
-      {headline && <HeadlineBlock fixture={fixture} game={game} />}
-      <div className="fixture-item__line">
+      {headline && <HeadlineBlock fixture={fixture} game={game} id={partId("headline")} />}
+      <div className="fixture-item__line" id={partId("match")}>
         <div className="fixture-item__teams">
           <TeamRow
             name={homeTeam?.name}
@@ -59,7 +77,7 @@ export function FixtureListItem({ fixture, game, headline, timeFormat }: Fixture
         </div>
       </div>
       {game && (
-        <div className="fixture-item__playing">
+        <div className="fixture-item__playing" id={partId("playing")}>
           <hr className="fixture-item__divider" />
           <span>{PLAYING_THIS_GAME}</span>
         </div>
@@ -92,10 +110,18 @@ function MatchTimeText({
   return <span className="fixture-item__time kiv-headline5">{text}</span>;
 }
 
-function HeadlineBlock({ fixture, game }: { fixture: Fixture; game: GameVM | undefined }) {
+function HeadlineBlock({
+  fixture,
+  game,
+  id,
+}: {
+  fixture: Fixture;
+  game: GameVM | undefined;
+  id: string | undefined;
+}) {
   const app = useApp();
   return (
-    <div className="fixture-headline" data-testid="headline-block">
+    <div className="fixture-headline" data-testid="headline-block" id={id}>
       <div className="fixture-headline__video">
         <LazyVideoPlayerCell
           resource={app.resources.media.videoBg1}
