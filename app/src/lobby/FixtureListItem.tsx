@@ -41,10 +41,14 @@ export interface FixtureListItemProps {
  * reads them afresh each time, so the running clock and a changed line are named as drawn.
  */
 export function fixtureLabelledBy(labelId: string): string {
-  return ["match", "playing", "headline"].map((part) => `${labelId}-${part}`).join(" ");
+  return ["headline", "match", "playing"].map((part) => `${labelId}-${part}`).join(" ");
 }
 
-/** One match: the headline block when it leads, the two sides, the time and the competition. */
+/**
+ * One match: the headline block when it leads, the two sides, the time and the competition.
+ * Spaces stand between the parts (flex layout draws none) so that the card's text reads as
+ * words wherever it is taken whole.
+ */
 export function FixtureListItem({
   fixture,
   game,
@@ -57,25 +61,25 @@ export function FixtureListItem({
   const partId = (part: string) => (labelId === undefined ? undefined : `${labelId}-${part}`);
   return (
     <div className="fixture-item">
-      {headline && <HeadlineBlock fixture={fixture} game={game} id={partId("headline")} />}
+      {headline && <HeadlineBlock fixture={fixture} game={game} id={partId("headline")} />}{" "}
       <div className="fixture-item__line" id={partId("match")}>
         <div className="fixture-item__teams">
           <TeamRow
             name={homeTeam?.name}
             crestUrl={homeTeam?.crestUrl}
             score={showsScores ? homeScore : undefined}
-          />
+          />{" "}
           <TeamRow
             name={awayTeam?.name}
             crestUrl={awayTeam?.crestUrl}
             score={showsScores ? awayScore : undefined}
           />
-        </div>
+        </div>{" "}
         <div className="fixture-item__when">
-          <MatchTimeText fixture={fixture} timeFormat={timeFormat} />
+          <MatchTimeText fixture={fixture} timeFormat={timeFormat} />{" "}
           <span className="fixture-item__competition">{fixture.match.competition?.name ?? ""}</span>
         </div>
-      </div>
+      </div>{" "}
       {game && (
         <div className="fixture-item__playing" id={partId("playing")}>
           <hr className="fixture-item__divider" />
@@ -132,10 +136,10 @@ function HeadlineBlock({
         <Suspense fallback={null}>
           <HeadlineCell key={fixture.matchId} fixture={fixture} game={game} mode="onList" />
         </Suspense>
-      </div>
+      </div>{" "}
       {fixture.isPlayingNow && (
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
-      )}
+      )}{" "}
       <div className="fixture-headline__fans">
         <Suspense fallback={<span className="fans-badge" />}>
           <FansPlayingNow fixture={fixture} />

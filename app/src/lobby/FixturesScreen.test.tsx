@@ -198,7 +198,7 @@ describe("FixturesScreen", () => {
     const time = card("m1").querySelector(".fixture-item__time")?.textContent ?? "";
     expect(time).toMatch(/\d/);
     screen.getByRole("button", {
-      name: new RegExp(`^ROVERS UNITED ${time}\\b.*You're playing this game`),
+      name: new RegExp(`ROVERS UNITED ${time}\\b.*You're playing this game`),
     });
     screen.getByRole("button", { name: /^2 ROVERS 1 UNITED HT\b/ });
   });
