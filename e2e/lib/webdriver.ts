@@ -1,14 +1,19 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./sandbox";
 
 // A small client of the W3C WebDriver protocol (https://www.w3.org/TR/webdriver2/), enough to
 // drive WebKitGTK's MiniBrowser through Debian's WebKitWebDriver under a virtual display.
 
 export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH ?? "/usr/bin/WebKitWebDriver";
+/** Debian ships MiniBrowser in the library folder of the machine's architecture. */
 export const MINIBROWSER =
-  process.env.MINIBROWSER_PATH ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+  process.env.MINIBROWSER_PATH ??
+  (existsSync("/usr/lib") ? readdirSync("/usr/lib") : [])
+    .map((dir) => `/usr/lib/${dir}/webkit2gtk-4.1/MiniBrowser`)
+    .find((path) => existsSync(path)) ??
+  "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
 const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
 const resultsDir = fileURLToPath(new URL("../results/", import.meta.url));
 
@@ -27,18 +32,6 @@ export function webkitMissing(): string | undefined {
     if (!existsSync(path)) return `${path} is missing: apt-get install -y ${pkg}`;
   }
   return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export class WebDriverError extends Error {}
