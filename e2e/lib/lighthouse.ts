@@ -5,6 +5,7 @@ import { launch } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { openLobby } from "./app";
+import { freePort } from "./sandbox";
 
 export type Visit = "first" | "returning";
 
@@ -103,6 +104,9 @@ export async function runLighthouse(
     chromePath: chromePath(),
     chromeFlags,
     userDataDir: profile,
+    // A port of its own: left to choose, the launcher reads it from the profile, where the
+    // run before left its own.
+    port: await freePort(),
     logLevel: "silent",
   });
   try {
@@ -142,7 +146,13 @@ export async function runLighthouse(
     }
     return { scores, metrics, failed };
   } finally {
+    // The next run may open the same profile, which Chromium holds until it has exited.
+    const exited = new Promise((resolve) => {
+      if (chrome.process.exitCode !== null) resolve(undefined);
+      else chrome.process.once("exit", resolve);
+    });
     chrome.kill();
+    await exited;
   }
 }
 
