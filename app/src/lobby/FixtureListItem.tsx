@@ -36,9 +36,10 @@ export interface FixtureListItemProps {
 }
 
 /**
- * The card's accessible name, read from what it shows: the sides with their scores, the time
- * or clock, the competition, the line under them, then the headline block. The browser
- * reads them afresh each time, so the running clock and a changed line are named as drawn.
+ * The card's accessible name, read from what it shows in the order it is drawn: the headline
+ * block, the sides with their scores, the time or clock, the competition and the line under
+ * them. The browser reads them afresh each time, so a running clock or a changed line is
+ * named as drawn.
  */
 export function fixtureLabelledBy(labelId: string): string {
   return ["headline", "match", "playing"].map((part) => `${labelId}-${part}`).join(" ");
