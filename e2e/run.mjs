@@ -22,6 +22,21 @@ if (!chromium) {
   );
   process.exit(1);
 }
+// The WebKit smoke drives WebKitGTK's MiniBrowser through WebKitWebDriver on a virtual display.
+const files = process.argv.slice(2).filter((arg) => !arg.startsWith("-"));
+const runsWebKit = files.length === 0 || files.some((file) => file.includes("webkit"));
+const webkitParts = [
+  [process.env.WEBKIT_DRIVER_PATH ?? "/usr/bin/WebKitWebDriver", "webkit2gtk-driver"],
+  ["/usr/bin/xvfb-run", "xvfb"],
+];
+const webkitMissing = webkitParts.filter(([path]) => !existsSync(path));
+if (runsWebKit && webkitMissing.length > 0) {
+  console.error(
+    "The WebKit smoke test needs WebKitGTK's WebDriver and a virtual display. On Debian:\n" +
+      `  apt-get install -y ${webkitMissing.map(([, pkg]) => pkg).join(" ")}`,
+  );
+  process.exit(1);
+}
 if (!existsSync(new URL("../app/dist/index.html", import.meta.url))) {
   console.error("The app is not built: run `npm run build:sandbox -w app` first (npm test does).");
   process.exit(1);

@@ -12,7 +12,8 @@ export interface RunningSandbox {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/** A port that nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

@@ -12,7 +12,7 @@ export function TeamRow({ name, crestUrl, score }: TeamRowProps) {
   return (
     <div className="team-row">
       <TeamCrest url={crestUrl} />
-      {score != null && <span className="team-row__score">{score}</span>}
+      {score != null && <span className="team-row__score">{score}</span>}{" "}
       <span className="team-row__name">{(name ?? "").toUpperCase()}</span>
     </div>
   );

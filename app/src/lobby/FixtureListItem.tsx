@@ -32,35 +32,58 @@ export interface FixtureListItemProps {
   headline: boolean;
   /** 24-hour hours and minutes. */
   timeFormat: Intl.DateTimeFormat;
+  /** Prefix of the ids of the parts that `fixtureLabelledBy` names. */
+  labelId?: string | undefined;
 }
 
-/** One match: the headline block when it leads, the two sides, the time and the competition. */
-export function FixtureListItem({ fixture, game, headline, timeFormat }: FixtureListItemProps) {
+/**
+ * The card's accessible name, read from what it shows in the order it is drawn: the headline
+ * block, the sides with their scores, the time or clock, the competition and the line under
+ * them. The browser reads them afresh each time, so a running clock or a changed line is
+ * named as drawn.
+ */
+export function fixtureLabelledBy(labelId: string): string {
+  return ["headline", "match", "playing"].map((part) => `${labelId}-${part}`).join(" ");
+}
+
+/**
+ * One match: the headline block when it leads, the two sides, the time and the competition.
+ * Spaces stand between the parts (flex layout draws none) so that the card's text reads as
+ * words wherever it is taken whole.
+ */
+export function FixtureListItem({
+  fixture,
+  game,
+  headline,
+  timeFormat,
+  labelId,
+}: FixtureListItemProps) {
   const showsScores = fixture.match.fStart != null;
   const { homeTeam, awayTeam, homeScore, awayScore } = fixture.match;
+  const partId = (part: string) => (labelId === undefined ? undefined : `${labelId}-${part}`);
   return (
     <div className="fixture-item">
-      {headline && <HeadlineBlock fixture={fixture} game={game} />}
-      <div className="fixture-item__line">
+      {headline && <HeadlineBlock fixture={fixture} game={game} id={partId("headline")} />}{" "}
+      <div className="fixture-item__line" id={partId("match")}>
         <div className="fixture-item__teams">
           <TeamRow
             name={homeTeam?.name}
             crestUrl={homeTeam?.crestUrl}
             score={showsScores ? homeScore : undefined}
-          />
+          />{" "}
           <TeamRow
             name={awayTeam?.name}
             crestUrl={awayTeam?.crestUrl}
             score={showsScores ? awayScore : undefined}
           />
-        </div>
+        </div>{" "}
         <div className="fixture-item__when">
-          <MatchTimeText fixture={fixture} timeFormat={timeFormat} />
+          <MatchTimeText fixture={fixture} timeFormat={timeFormat} />{" "}
           <span className="fixture-item__competition">{fixture.match.competition?.name ?? ""}</span>
         </div>
-      </div>
+      </div>{" "}
       {game && (
-        <div className="fixture-item__playing">
+        <div className="fixture-item__playing" id={partId("playing")}>
           <hr className="fixture-item__divider" />
           {fixture.hasEnded ? (
             <FinishedGameLine matchId={fixture.matchId} game={game} />
@@ -97,10 +120,18 @@ function MatchTimeText({
   return <span className="fixture-item__time kiv-headline5">{text}</span>;
 }
 
-function HeadlineBlock({ fixture, game }: { fixture: Fixture; game: GameVM | undefined }) {
+function HeadlineBlock({
+  fixture,
+  game,
+  id,
+}: {
+  fixture: Fixture;
+  game: GameVM | undefined;
+  id: string | undefined;
+}) {
   const app = useApp();
   return (
-    <div className="fixture-headline" data-testid="headline-block">
+    <div className="fixture-headline" data-testid="headline-block" id={id}>
       <div className="fixture-headline__video">
         <LazyVideoPlayerCell
           resource={app.resources.media.videoBg1}
@@ -111,10 +142,10 @@ function HeadlineBlock({ fixture, game }: { fixture: Fixture; game: GameVM | und
         <Suspense fallback={null}>
           <HeadlineCell key={fixture.matchId} fixture={fixture} game={game} mode="onList" />
         </Suspense>
-      </div>
+      </div>{" "}
       {fixture.isPlayingNow && (
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
-      )}
+      )}{" "}
       <div className="fixture-headline__fans">
         <Suspense fallback={<span className="fans-badge" />}>
           <FansPlayingNow fixture={fixture} />

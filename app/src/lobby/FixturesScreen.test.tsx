@@ -21,7 +21,7 @@ import { fakeFrameLoop } from "../ui/fakeFrames";
 import { renderWithKit } from "../ui/kitTesting";
 import { FixturesScreen } from "./FixturesScreen";
 import { Fixture } from "./fixture";
-import { KICK_OFF_MS, makeMatch } from "./matchTesting";
+import { at, KICK_OFF_MS, makeMatch } from "./matchTesting";
 
 MotionGlobalConfig.skipAnimations = true;
 afterEach(cleanup);
@@ -185,6 +185,22 @@ describe("FixturesScreen", () => {
     fireEvent.click(card("m1"));
     fireEvent.click(card("m2"));
     expect(t.navigator.push.mock.calls.map((call) => call[0])).toEqual(["pick", "game"]);
+  });
+
+  it("names each card by all it shows: the sides, their scores, the time and the line below", async () => {
+    const t = fakeApp();
+    const halfTime = Fixture.fromEntity(
+      makeMatch({ id: "m3", status: "g", period: "h", fStart: at(0), homeScore: 2, awayScore: 1 }),
+      () => NOW,
+    );
+    t.publish([m1(), halfTime], [new GameVM(makeGame({ matchId: "m1" }))]);
+    await screen.findByRole("heading", { name: "Fixtures" });
+    const time = card("m1").querySelector(".fixture-item__time")?.textContent ?? "";
+    expect(time).toMatch(/\d/);
+    screen.getByRole("button", {
+      name: new RegExp(`ROVERS UNITED ${time}\\b.*You're playing this game`),
+    });
+    screen.getByRole("button", { name: /^2 ROVERS 1 UNITED HT\b/ });
   });
 
   it("keeps the spinner turning after a pull until the games list has been refreshed", async () => {

@@ -8,6 +8,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -26,7 +27,7 @@ import { KivColors } from "../ui/theme";
 import { UIUtils } from "../ui/uiUtils";
 import mailHeart from "./assets/Mail-heart.svg";
 import { DateHeaderItem } from "./DateHeaderItem";
-import { FixtureListItem } from "./FixtureListItem";
+import { FixtureListItem, fixtureLabelledBy } from "./FixtureListItem";
 import { FixturesScreenBloc } from "./fixturesScreenBloc";
 import type { FixtureListGeneralItem, FixturesScreenState, FixtureVM } from "./lobbyRows";
 import { hoursMinutesFormat } from "./timeFormats";
@@ -277,6 +278,7 @@ const LobbyRow = memo(LobbyRowView, (a, b) => {
 });
 
 function LobbyRowView({ item, headline, timeFormat, onOpen }: LobbyRowProps) {
+  const labelId = useId();
   switch (item.kind) {
     case "largeHeader":
       return <KivHeader title={item.title} subtitle={item.subtitle} />;
@@ -297,7 +299,7 @@ function LobbyRowView({ item, headline, timeFormat, onOpen }: LobbyRowProps) {
           tabIndex={0}
           data-match-id={item.fixture.matchId}
           data-playing={item.isUserPlaying}
-          aria-label={item.fixture.matchName}
+          aria-labelledby={fixtureLabelledBy(labelId)}
           onClick={() => onOpen(item)}
           onKeyDown={onKeyDown}
         >
@@ -306,6 +308,7 @@ function LobbyRowView({ item, headline, timeFormat, onOpen }: LobbyRowProps) {
             game={item.game}
             headline={headline}
             timeFormat={timeFormat}
+            labelId={labelId}
           />
         </div>
       );

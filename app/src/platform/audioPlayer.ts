@@ -23,6 +23,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private current: PlayerState = "stopped";
   private readonly listeners = new Set<(state: PlayerState) => void>();
   private readonly element: HTMLAudioElement;
+  /** Counts the calls that change what plays: a start that a later one interrupted is void. */
+  private request = 0;
 
   constructor(element: HTMLAudioElement = new Audio()) {
     this.element = element;
@@ -44,28 +46,40 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async play(src: string, options: PlayOptions): Promise<void> {
+    const request = ++this.request;
     this.element.loop = options.loop;
     this.element.src = src;
     try {
       await this.element.play();
       this.set("playing");
     } catch (error) {
+      // A later play, pause or release aborts a start still on its way (WebKit takes long
+      // enough for a screen change to do so): that call decides what plays, not a failure.
+      if (request !== this.request) return;
       this.set("stopped");
       throw error;
     }
   }
 
   pause(): void {
+    this.request++;
     this.element.pause();
     this.set("paused");
   }
 
   async resume(): Promise<void> {
-    await this.element.play();
+    const request = ++this.request;
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (request !== this.request) return;
+      throw error;
+    }
     this.set("playing");
   }
 
   release(): void {
+    this.request++;
     this.element.pause();
     this.element.removeAttribute("src");
     this.element.load();
