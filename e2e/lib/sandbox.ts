@@ -4,8 +4,6 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
-export { freePort };
-
 export interface RunningSandbox {
   url: string;
   appToken: string;
