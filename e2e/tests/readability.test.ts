@@ -211,16 +211,17 @@ describe("text over the background videos", () => {
   it("stands on plates that keep it readable over white and black frames", async () => {
     await withPhone(world.browser, async (page) => {
       const joined = await joinNextMatch(page, world.sandbox);
-      // The lobby's cards: headline titles over the cards' videos.
+      // The lobby: its heading and date pills over its video, the cards' headline titles and
+      // fans badges over theirs, and its icon buttons.
       await page.locator(".fixture-card .headline-title").first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1200);
-      await expectReadablePlates(page, 4);
       await expectOnPlates(page, [
         ".kiv-header h2",
         ".kiv-header__subtitle",
         ".date-header__pill",
         ".fixture-headline [data-testid=fans-count]",
       ]);
+      await expectReadablePlates(page, 4);
       await expectReadableIcons(page, ".lobby__icons button", 4);
       await screenshot(page, "readability-0-lobby");
 
