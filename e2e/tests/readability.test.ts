@@ -98,13 +98,54 @@ async function expectReadablePlates(page: Page, atLeast: number): Promise<void> 
   expect(failures).toEqual([]);
 }
 
+/** Every text that `selectors` find in sight stands on a plate; each finds at least one. */
+async function expectOnPlates(page: Page, selectors: string[]): Promise<void> {
+  const found = await page.evaluate(
+    (list) =>
+      list.map((selector) => {
+        const shown = [...document.querySelectorAll(selector)].filter((e) => e.checkVisibility());
+        const bare = shown.filter((e) => !e.closest(".video-plate"));
+        return { selector, shown: shown.length, bare: bare.map((e) => e.textContent) };
+      }),
+    selectors,
+  );
+  for (const { selector, shown, bare } of found) {
+    expect(shown, selector).toBeGreaterThan(0);
+    expect(bare, selector).toEqual([]);
+  }
+}
+
+/** The icon buttons that `selector` finds: a white icon at 3:1 on each over both frames. */
+async function expectReadableIcons(page: Page, selector: string, atLeast: number): Promise<void> {
+  const backgrounds = await page
+    .locator(selector)
+    .evaluateAll((buttons) =>
+      buttons
+        .filter((button) => button.checkVisibility())
+        .map(
+          (button) =>
+            `${button.getAttribute("aria-label")}: ${getComputedStyle(button).backgroundColor}`,
+        ),
+    );
+  expect(backgrounds.length).toBeGreaterThanOrEqual(atLeast);
+  const failures = backgrounds.filter((line) => {
+    const background = parseColor(line.slice(line.indexOf(":") + 1));
+    return !readsOver({ rgb: WHITE, alpha: 1 }, background, LARGE_TEXT_RATIO);
+  });
+  expect(failures).toEqual([]);
+}
+
 /** The element's pixels as drawn: an RGBA array, two device pixels a CSS pixel. */
 async function pixels(page: Page, target: Locator): Promise<Rgb[]> {
   const png = (await target.screenshot()).toString("base64");
   const data = await page.evaluate(async (base64) => {
+    // A blob address: the page's policy refuses data addresses for images.
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const address = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
     const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
+    image.src = address;
     await image.decode();
+    URL.revokeObjectURL(address);
     const canvas = document.createElement("canvas");
     canvas.width = image.width;
     canvas.height = image.height;
@@ -170,10 +211,18 @@ describe("text over the background videos", () => {
   it("stands on plates that keep it readable over white and black frames", async () => {
     await withPhone(world.browser, async (page) => {
       const joined = await joinNextMatch(page, world.sandbox);
-      // The lobby's cards: headline titles over the cards' videos.
+      // The lobby: its heading and date pills over its video, the cards' headline titles and
+      // fans badges over theirs, and its icon buttons.
       await page.locator(".fixture-card .headline-title").first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1200);
-      await expectReadablePlates(page, 1);
+      await expectOnPlates(page, [
+        ".kiv-header h2",
+        ".kiv-header__subtitle",
+        ".date-header__pill",
+        ".fixture-headline [data-testid=fans-count]",
+      ]);
+      await expectReadablePlates(page, 4);
+      await expectReadableIcons(page, ".lobby__icons button", 4);
       await screenshot(page, "readability-0-lobby");
 
       // The live game screen: the leaderboard and the headline.
@@ -181,6 +230,16 @@ describe("text over the background videos", () => {
       await page.locator(".fixture-lobby .headline-title").first().waitFor({ timeout: 20_000 });
       await page.waitForTimeout(1200);
       await expectReadablePlates(page, 6);
+      // The top strip, after its dark band has gone.
+      await expect.poll(() => page.getByTestId("top-icons-band").count()).toBe(0);
+      await expectOnPlates(page, [
+        ".score-cell__abbr",
+        ".score-cell__score",
+        "[data-testid=fans-count]",
+        "[data-testid=standing]",
+      ]);
+      await expectReadablePlates(page, 10);
+      await expectReadableIcons(page, ".top-icons__front button", 1);
       await screenshot(page, "readability-1-live");
 
       // The own row in the accent blue and another user's name in the accent red, measured

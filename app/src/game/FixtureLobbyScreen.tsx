@@ -20,6 +20,7 @@ import { InviteFriendRow } from "./InviteFriendRow";
 import { KivBottomSheet } from "./KivBottomSheet";
 import { PicksStaticList } from "./PicksStaticList";
 import { picksScore } from "./standing";
+import "../ui/videoPlate.css";
 import "./game.css";
 
 export type GamePhase = "lobby" | "live" | "fulltime";
@@ -121,7 +122,10 @@ const ScoreArea = memo(function ScoreArea({
   const entrance = useEnter(2);
   return (
     <motion.div className="fixture-lobby__score" data-testid="game-score" {...entrance}>
-      <div data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}>
+      <div
+        className={`fixture-lobby__score-plate video-plate ${phase === "lobby" ? "" : "video-plate--large-red"}`}
+        data-testid={fixture.firstHalfStart !== undefined ? "score" : undefined}
+      >
         <FixtureScoreCell fixture={fixture} isLobby={phase === "lobby"} />
       </div>
     </motion.div>

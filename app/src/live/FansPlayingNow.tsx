@@ -3,6 +3,7 @@ import { useContext, useEffect, useMemo, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
 import { AppContext } from "../shell/appContext";
 import { fansCount, fansPlayingPath } from "./fansPlaying";
+import "../ui/videoPlate.css";
 import "./fansPlayingNow.css";
 
 /** The live number of fans playing a match, in a small badge: 1234 shows as 1.2K. */
@@ -30,7 +31,7 @@ export function FansPlayingNow({ fixture }: { fixture: Fixture }) {
     [count],
   );
   return (
-    <span className="fans-badge" role="status" aria-label={`${text} fans playing`}>
+    <span className="fans-badge video-plate" role="status" aria-label={`${text} fans playing`}>
       <User size={16} aria-hidden />
       <span data-testid="fans-count">{text}</span>
     </span>

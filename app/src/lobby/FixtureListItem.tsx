@@ -12,6 +12,7 @@ import { MatchTime } from "./matchTime";
 import "./fixtureListItem.css";
 // The badge's own look, for the empty badge shown while its code loads.
 import "../live/fansPlayingNow.css";
+import "../ui/videoPlate.css";
 
 // The live count loads after the first screen: the badge is empty for that moment.
 const FansPlayingNow = lazy(() =>
@@ -147,7 +148,7 @@ function HeadlineBlock({
         <img className="fixture-headline__live" src={liveBadge} alt="Live" height={20} />
       )}{" "}
       <div className="fixture-headline__fans">
-        <Suspense fallback={<span className="fans-badge" />}>
+        <Suspense fallback={<span className="fans-badge video-plate" />}>
           <FansPlayingNow fixture={fixture} />
         </Suspense>
       </div>

@@ -31,6 +31,7 @@ import { FixtureListItem, fixtureLabelledBy } from "./FixtureListItem";
 import { FixturesScreenBloc } from "./fixturesScreenBloc";
 import type { FixtureListGeneralItem, FixturesScreenState, FixtureVM } from "./lobbyRows";
 import { hoursMinutesFormat } from "./timeFormats";
+import "../ui/videoPlate.css";
 import "./fixturesScreen.css";
 
 // The music switch loads just after the first screen; its place is kept meanwhile.
@@ -281,7 +282,13 @@ function LobbyRowView({ item, headline, timeFormat, onOpen }: LobbyRowProps) {
   const labelId = useId();
   switch (item.kind) {
     case "largeHeader":
-      return <KivHeader title={item.title} subtitle={item.subtitle} />;
+      return (
+        <div className="lobby__header">
+          <div className="lobby__header-plate video-plate">
+            <KivHeader compact title={item.title} subtitle={item.subtitle} />
+          </div>
+        </div>
+      );
     case "header":
       return <DateHeaderItem title={item.title} />;
     case "fixture": {

@@ -11,6 +11,7 @@ import {
   readsOnPlate,
   WHITE,
 } from "./contrast";
+import { KivColors } from "./theme";
 
 const RED = parseHex("#dc2d5a");
 const BLUE = parseHex("#16b6e6");
@@ -80,5 +81,13 @@ describe("contrast", () => {
     expect(opacity(".video-plate")).toBe(leastPlateOpacity(plain));
     expect(opacity(".video-plate--large-red")).toBe(leastPlateOpacity([...plain, large(RED)]));
     expect(opacity(".video-plate--red")).toBe(leastPlateOpacity([...plain, body(RED)]));
+  });
+
+  it("backs the icon buttons with the least black under which a white icon keeps 3:1", () => {
+    const least = leastPlateOpacity([{ color: WHITE, ratio: LARGE_TEXT_RATIO }]);
+    const alpha = (color: string | undefined) => Number(color?.match(/\/ ([\d.]+)\)/)?.[1]);
+    const css = readFileSync(new URL("./theme.css", import.meta.url), "utf8");
+    expect(alpha(KivColors.translucentBlack)).toBe(least);
+    expect(alpha(css.match(/--kiv-translucent-black: ([^;]+);/)?.[1])).toBe(least);
   });
 });

@@ -21,7 +21,11 @@ export const KivColors = {
   busyOverlay: "rgb(40 42 65 / 0.77)",
   /** The button colour at 30 %. */
   disabledButton: "rgb(22 182 230 / 0.3)",
-  translucentBlack: "rgb(0 0 0 / 0.4)",
+  /**
+   * Behind the white icons of icon buttons, over videos too: the least black at which a white
+   * icon keeps 3:1 over any frame.
+   */
+  translucentBlack: "rgb(0 0 0 / 0.42)",
   /** Behind neutral notices, such as an empty follow list's. */
   noticeGrey: "#5d6c76",
   text: "#ffffff",
