@@ -1,4 +1,4 @@
-import type { Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 
 /** Taps where a control is drawn, as a finger does: whatever lies on top there takes the tap. */
 export async function tapCentre(page: Page, target: Locator): Promise<void> {
@@ -61,4 +61,22 @@ export async function chooseSandboxGoogle(page: Page, providerUid: string): Prom
   await page.getByRole("button", { name: "Sign in with Google" }).click();
   const chooser = page.getByRole("dialog").filter({ hasText: "Sandbox accounts" });
   await chooser.locator(`[data-provider-uid="${providerUid}"]`).click();
+}
+
+/** Headless Chromium has no share sheet: this one keeps what the app hands it. */
+export async function keepShares(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { sharedForTest: shared });
+    navigator.share = async (data?: ShareData) => {
+      if (data) shared.push(data);
+    };
+  });
+}
+
+/** The texts shared so far through the sheet that `keepShares` put in. */
+export function sharedTexts(page: Page): Promise<(string | undefined)[]> {
+  return page.evaluate(() =>
+    ((window as { sharedForTest?: ShareData[] }).sharedForTest ?? []).map((data) => data.text),
+  );
 }

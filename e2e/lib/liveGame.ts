@@ -62,16 +62,19 @@ export async function longPress(context: BrowserContext, page: Page, target: Loc
   await cdp.detach();
 }
 
-/** Drags the game screen's picks sheet down to its lowest stop, uncovering the leaderboard. */
-export async function lowerPicksSheet(page: Page): Promise<void> {
+/** Drags the game screen's picks sheet by its grip: down (`by` > 0) or up, then lets it snap. */
+export async function dragPicksSheet(page: Page, by: number): Promise<void> {
   const grip = await page.getByTestId("game-sheet-grip").boundingBox();
   if (!grip) throw new Error("No sheet grip");
   const x = grip.x + grip.width / 2;
   const y = grip.y + grip.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 80);
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (step * by) / 10);
   await page.mouse.up();
   // The sheet settles and the rows fade in.
   await page.waitForTimeout(700);
 }
+
+/** Drags the picks sheet down to its lowest stop, uncovering the leaderboard. */
+export const lowerPicksSheet = (page: Page): Promise<void> => dragPicksSheet(page, 800);

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { phoneContext, screenshot } from "../lib/browser";
-import { joinNextMatch, openGameScreen } from "../lib/liveGame";
+import { dragPicksSheet, joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { sandboxControl } from "../lib/world";
 
@@ -12,19 +12,6 @@ const world = useSandboxAndBrowser();
 
 /** Lets sheets slide in and rows fade in before a look or a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(700);
-
-/** Drags the game screen's picks sheet by its grip: down to uncover the leaderboard, up to read it. */
-async function dragSheet(page: Page, by: number): Promise<void> {
-  const grip = await page.getByTestId("game-sheet-grip").boundingBox();
-  if (!grip) throw new Error("No sheet grip");
-  const x = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + (step * by) / 10);
-  await page.mouse.up();
-  await settled(page);
-}
 
 describe("the match told back", () => {
   it("shows exact points, the powerup's multiplier, the points chart and a friend's named picks", async () => {
@@ -115,7 +102,7 @@ describe("the match told back", () => {
         .toBe("22.5 points; 21 at half time");
 
       // A bot's row of the global top 50 opens its card, every pick named from the squad.
-      await dragSheet(page, 800);
+      await dragPicksSheet(page, 800);
       const global = screen.getByRole("region", { name: "Global Top 50" });
       const botRow = global
         .locator('ol [data-testid=leaderboard-row][data-user-id^="bot-"]')
@@ -146,7 +133,7 @@ describe("the match told back", () => {
       await page.locator(".friend-profile").waitFor({ state: "detached" });
 
       // The chart, with the sheet raised to read it.
-      await dragSheet(page, -800);
+      await dragPicksSheet(page, -800);
       await chart.scrollIntoViewIfNeeded();
       await settled(page);
       await screenshot(page, "story-chart-second-half");

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { guestToken, openLobby } from "../lib/app";
+import { guestToken, keepShares, openLobby, sharedTexts } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs, fixtureCard, type SquadEntry, sandboxControl, type WorldMatch } from "../lib/world";
@@ -41,14 +41,7 @@ const tracked = (calls: LoggedCall[]) =>
 
 async function phone(query = ""): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(world.browser);
-  // Headless Chromium has no share sheet: keep what the app hands it.
-  await context.addInitScript(() => {
-    const shared: ShareData[] = [];
-    Object.assign(window, { sharedForTest: shared });
-    navigator.share = async (data?: ShareData) => {
-      if (data) shared.push(data);
-    };
-  });
+  await keepShares(context);
   const page = await context.newPage();
   await openLobby(page, `${world.sandbox.url}${query}`);
   return { context, page };
@@ -235,15 +228,11 @@ describe("referrals", () => {
 
       // The invitation: the fixed sentence, the user's own code and a link.
       await sheet.getByRole("button", { name: "Share code" }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as { sharedForTest?: ShareData[] }).sharedForTest))
-        .toHaveLength(1);
-      const [shared] = (await page.evaluate(
-        () => (window as { sharedForTest?: ShareData[] }).sharedForTest,
-      )) as ShareData[];
+      await expect.poll(() => sharedTexts(page)).toHaveLength(1);
+      const [sharedText] = await sharedTexts(page);
       const prefix = `Play the next big Kivora match with me using referral code ${own.ref_code} to earn a bonus powerup! `;
-      expect(shared?.text?.startsWith(prefix)).toBe(true);
-      const link = new URL((shared?.text ?? "").slice(prefix.length));
+      expect(sharedText?.startsWith(prefix)).toBe(true);
+      const link = new URL((sharedText ?? "").slice(prefix.length));
       expect(link.searchParams.get("utm_campaign")).toBe("referral-extra-powerup");
       expect(link.searchParams.get("apn")).toBeTruthy();
 

@@ -1,7 +1,8 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { keepShares, sharedTexts } from "../lib/app";
 import { phoneContext, screenshot } from "../lib/browser";
-import { joinNextMatch, openGameScreen } from "../lib/liveGame";
+import { dragPicksSheet, joinNextMatch, openGameScreen } from "../lib/liveGame";
 import { useSandboxAndBrowser } from "../lib/setup";
 import { apiAs, sandboxControl } from "../lib/world";
 
@@ -9,19 +10,6 @@ const world = useSandboxAndBrowser();
 
 const control = <T>(path: string, body?: unknown) =>
   sandboxControl<T>(world.sandbox, path, body === undefined ? "GET" : "POST", body);
-
-/** Moves the picks sheet by its grip to `toY` (the grip's centre), then lets it snap. */
-async function dragSheet(page: Page, toY: number): Promise<void> {
-  const grip = await page.getByTestId("game-sheet-grip").boundingBox();
-  if (!grip) throw new Error("No sheet grip");
-  const x = grip.x + grip.width / 2;
-  const y = grip.y + grip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + ((toY - y) * step) / 10);
-  await page.mouse.up();
-  await page.waitForTimeout(700);
-}
 
 /** Whether a tap on the middle of the element would reach the element itself. */
 function hitsItself(target: Locator): Promise<boolean> {
@@ -69,14 +57,7 @@ describe("the player's standing", () => {
     // Only the scripted actions score: the world's own random ones would move the sums below.
     await control("reset", { auto_actions: false });
     const context = await phoneContext(world.browser);
-    // Headless Chromium has no share sheet: keep what the app hands it.
-    await context.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { sharedForTest: shared });
-      navigator.share = async (data?: ShareData) => {
-        if (data) shared.push(data);
-      };
-    });
+    await keepShares(context);
     const page = await context.newPage();
     try {
       const joined = await joinNextMatch(page, world.sandbox);
@@ -162,11 +143,11 @@ describe("the player's standing", () => {
       const resting = (await grip.boundingBox())?.y ?? 0;
       expect(await hitsItself(standing)).toBe(true);
       await screenshot(page, "standing-1-resting");
-      await dragSheet(page, 844);
+      await dragPicksSheet(page, 844);
       expect((await grip.boundingBox())?.y).toBeGreaterThan(resting + 200);
       expect(await hitsItself(standing)).toBe(true);
       await screenshot(page, "standing-2-lowest");
-      await dragSheet(page, 0);
+      await dragPicksSheet(page, -844);
       expect((await grip.boundingBox())?.y).toBeLessThan(100);
       expect(await hitsItself(standing)).toBe(true);
       await screenshot(page, "standing-3-highest");
@@ -187,17 +168,13 @@ describe("the player's standing", () => {
       await screenshot(page, "standing-4-full-time");
 
       await result.getByRole("button", { name: "Share result" }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as { sharedForTest?: ShareData[] }).sharedForTest))
-        .toHaveLength(1);
-      const [shared] = (await page.evaluate(
-        () => (window as { sharedForTest?: ShareData[] }).sharedForTest,
-      )) as ShareData[];
+      await expect.poll(() => sharedTexts(page)).toHaveLength(1);
+      const [sharedText] = await sharedTexts(page);
       const sentence = new RegExp(
         `^I finished 1st of \\d+ with 1610 PTS in ${joined.homeTeam} vs .+ on Kivora! Play the next match with me: (\\S+)$`,
       );
-      const link = shared?.text?.match(sentence)?.[1];
-      expect(link, shared?.text).toBeDefined();
+      const link = sharedText?.match(sentence)?.[1];
+      expect(link, sharedText).toBeDefined();
       expect(new URL(link ?? "").searchParams.get("utm_campaign")).toBe("referral-extra-powerup");
 
       // The lobby's card of the match tells where the user finished.
