@@ -54,8 +54,8 @@ export default defineConfig(({ mode }) => {
       webApp,
       // What a phone downloads and parses before the lobby: kept in check on every build.
       adapters === "device"
-        ? firstLoadBudget("phone build", 140)
-        : firstLoadBudget("sandbox build", 110),
+        ? firstLoadBudget("phone build", 90)
+        : firstLoadBudget("sandbox build", 85),
     ],
     resolve: {
       // RxJS's ES2015 build: native classes instead of the down-levelled helpers, a third smaller.
