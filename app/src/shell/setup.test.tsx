@@ -85,36 +85,39 @@ describe("setup", () => {
   it.each([
     ["its own root", false],
     ["the root that the start-up screen drew", true],
-  ])("reports a render error caught by a screen boundary as a framework error, in %s", async (_, drawn) => {
-    const adapters = createMemoryAdapters(silentServer);
-    const container = document.createElement("div");
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    let onError: FrameworkErrorHandler | undefined;
-    const forward: FrameworkErrorHandler = (error, info) => onError?.(error, info);
-    const startUpRoot = drawn
-      ? createRoot(container, { onCaughtError: forward, onUncaughtError: forward })
-      : undefined;
-    if (startUpRoot) await act(() => startUpRoot.render(<p>start-up screen</p>));
-    await act(() =>
-      setup(config, adapters, {
-        window,
-        container,
-        routes: testRoutes,
-        root: startUpRoot
-          ? (handler) => {
-              onError = handler;
-              return startUpRoot;
-            }
-          : undefined,
-        render: () => (
-          <ScreenErrorBoundary>
-            <Broken />
-          </ScreenErrorBoundary>
-        ),
-      }),
-    );
-    expect(container.textContent).toContain("Something went wrong");
-    const framework = adapters.crashReporting.entries.filter((e) => e.kind === "framework");
-    expect(framework).toHaveLength(1);
-  });
+  ])(
+    "reports a render error caught by a screen boundary as a framework error, in %s",
+    async (_, drawn) => {
+      const adapters = createMemoryAdapters(silentServer);
+      const container = document.createElement("div");
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      let onError: FrameworkErrorHandler | undefined;
+      const forward: FrameworkErrorHandler = (error, info) => onError?.(error, info);
+      const startUpRoot = drawn
+        ? createRoot(container, { onCaughtError: forward, onUncaughtError: forward })
+        : undefined;
+      if (startUpRoot) await act(() => startUpRoot.render(<p>start-up screen</p>));
+      await act(() =>
+        setup(config, adapters, {
+          window,
+          container,
+          routes: testRoutes,
+          root: startUpRoot
+            ? (handler) => {
+                onError = handler;
+                return startUpRoot;
+              }
+            : undefined,
+          render: () => (
+            <ScreenErrorBoundary>
+              <Broken />
+            </ScreenErrorBoundary>
+          ),
+        }),
+      );
+      expect(container.textContent).toContain("Something went wrong");
+      const framework = adapters.crashReporting.entries.filter((e) => e.kind === "framework");
+      expect(framework).toHaveLength(1);
+    },
+  );
 });
