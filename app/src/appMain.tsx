@@ -5,6 +5,7 @@ import { type ErrorInfo, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { LaunchScreen, type LaunchVideoEnd } from "./shell/LaunchScreen";
 import "./ui/theme.css";
+import "./ui/kit.css";
 import "./shell/theme.css";
 
 // Asked for at once: it arrives while the launch video plays.

@@ -57,7 +57,8 @@ describe("AuthorizationDispatcher", () => {
     );
     await act(async () => {});
     expect(container.querySelector("video")).toBeNull();
-    expect(container.querySelector(".splash")).not.toBeNull();
+    // The splash stays as the start-up screen drew it: its logo does not fade in again.
+    expect(container.querySelector(".splash .kiv-logo--shown")).not.toBeNull();
     await act(async () => authStatus.next("authorized"));
     expect(screen.getByText("the lobby")).toBeTruthy();
   });

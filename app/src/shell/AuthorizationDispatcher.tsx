@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { ScreenShown } from "../ui/FrameText";
 import { useApp } from "./appContext";
 import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
@@ -24,7 +24,11 @@ export function AuthorizationDispatcher({
   const app = useApp();
   const [bloc, setBloc] = useState<AuthDispatcherScreenBloc>();
   const [snapshot, setSnapshot] = useState<DispatcherSnapshot>();
-  const [isPlayingLaunchVideo, setPlayingLaunchVideo] = useState(() => !launchVideoEnded?.());
+  // Taking over after the video, from the start-up screen's splash: until another screen
+  // shows, that splash's logo stays as it is.
+  const [afterStartUpSplash] = useState(() => launchVideoEnded?.() === true);
+  const leftSplash = useRef(false);
+  const [isPlayingLaunchVideo, setPlayingLaunchVideo] = useState(!afterStartUpSplash);
   const [isFetchingMedia, setFetchingMedia] = useState(true);
 
   // Made and disposed in one effect, so that StrictMode's second run gets a live bloc.
@@ -71,6 +75,7 @@ export function AuthorizationDispatcher({
     />
   );
   if (lobbyReady) {
+    leftSplash.current = true;
     // Ready before the video ends, the lobby is drawn and loaded under it, not yet shown.
     return (
       <>
@@ -94,9 +99,11 @@ export function AuthorizationDispatcher({
         snapshot={snapshot}
         isFetchingMedia={isFetchingMedia}
         onRetry={() => void app.authBloc.checkProfile()}
+        logoShown={afterStartUpSplash && !leftSplash.current}
       />
     );
   }
   // What is left is the first run's tutorial ("fixtures" is drawn above).
+  leftSplash.current = true;
   return tutorial(() => bloc?.onHowToPlaySeen.next());
 }

@@ -13,7 +13,16 @@ export interface LaunchVideoEnd {
  */
 export function LaunchScreen({ onVideoEnded }: { onVideoEnded: (end: LaunchVideoEnd) => void }) {
   const [isPlaying, setPlaying] = useState(true);
-  if (!isPlaying) return <SplashScreen snapshot={undefined} isFetchingMedia onRetry={() => {}} />;
+  if (!isPlaying) {
+    // In the theme as the kit draws the app, so that the root view's splash looks the same.
+    return (
+      <div className="kiv-kit kiv-theme">
+        <div className="kiv-kit__app">
+          <SplashScreen snapshot={undefined} isFetchingMedia onRetry={() => {}} />
+        </div>
+      </div>
+    );
+  }
   return (
     <LaunchVideo
       onDone={() => {
