@@ -1,3 +1,5 @@
+// The app behind the start-up screen: the composition root, sign-in and every screen. It loads
+// while the launch video plays and then takes the page's React root over.
 import { lazy, type ReactNode, StrictMode } from "react";
 import { createAdapters } from "#adapters";
 import { FixturesScreen } from "./lobby/FixturesScreen";
