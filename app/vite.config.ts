@@ -56,8 +56,8 @@ export default defineConfig(({ mode }) => {
       webApp,
       // What a phone downloads and parses before the lobby: kept in check on every build.
       adapters === "device"
-        ? firstLoadBudget("phone build", 140)
-        : firstLoadBudget("sandbox build", 110),
+        ? firstLoadBudget("phone build", 90)
+        : firstLoadBudget("sandbox build", 85),
       // The sandbox sends its policy as a header; the phone shells serve files and cannot.
       adapters === "device" &&
         contentSecurityPolicyMeta(

@@ -327,12 +327,12 @@ try {
   rows.push([
     "first load, sandbox build (static)",
     `${sandboxStatic.kb.toFixed(1)} kB in ${sandboxStatic.names.size} files`,
-    "budget 110 kB",
+    "budget 85 kB",
   ]);
   rows.push([
     "first load, phone build (static)",
     `${phoneStatic.kb.toFixed(1)} kB in ${phoneStatic.names.size} files`,
-    "budget 140 kB",
+    "budget 90 kB",
   ]);
 
   const heading: number[] = [];

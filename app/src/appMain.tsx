@@ -1,125 +1,54 @@
-import { lazy, type ReactNode, StrictMode } from "react";
-import { createAdapters } from "#adapters";
-import { FixturesScreen } from "./lobby/FixturesScreen";
-import { ReferralSheet } from "./profile/referralSheet";
-import { AuthorizationDispatcher } from "./shell/AuthorizationDispatcher";
-import { appConfigFromEnv, ConfigError } from "./shell/appConfig";
-import { AppContext, useApp } from "./shell/appContext";
-import { LazyScreen } from "./shell/LazyScreen";
-import { LAUNCH_VIDEO_ID } from "./shell/launchVideoId";
-import { NavigatorView } from "./shell/NavigatorView";
-import type { RouteTable } from "./shell/navigator";
-import { setup } from "./shell/setup";
-import { FrameLoopContext } from "./ui/FrameText";
-import { KitProvider } from "./ui/KitProvider";
-import { PictureOrigins } from "./ui/pictureOrigins";
+// The first screen. React follows the launch video that the page's markup plays (then the
+// splash, should the video end first); the composition root, sign-in and the screens after it
+// load meanwhile, so that the page parses no more than this before its first frame.
+import { type ErrorInfo, StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { LaunchScreen, type LaunchVideoEnd } from "./shell/LaunchScreen";
 import "./ui/theme.css";
+import "./ui/kit.css";
 import "./shell/theme.css";
 
-const ProfileScreen = lazy(() =>
-  import("./profile/ProfileScreen").then((m) => ({ default: m.ProfileScreen })),
-);
-const PointScoringScreen = lazy(() =>
-  import("./profile/PointScoringScreen").then((m) => ({ default: m.PointScoringScreen })),
-);
-const GameScreenDispatcher = lazy(() =>
-  import("./game/GameScreenDispatcher").then((m) => ({ default: m.GameScreenDispatcher })),
-);
-// Shown on a first run and from the profile only.
-const TutorialScreen = lazy(() =>
-  import("./onboarding/TutorialScreen").then((m) => ({ default: m.TutorialScreen })),
-);
+// Asked for at once: it arrives while the launch video plays.
+const rest = import("./appStart");
 
-/** The lobby: the home screen of a signed-in user. */
-function lobbyScreen(): ReactNode {
-  return <FixturesScreen />;
-}
-
-/** The first-run tutorial of the root dispatcher. */
-function onboardingTutorial(onFinished: () => void): ReactNode {
-  return (
-    <LazyScreen>
-      <TutorialScreen isOnboarding onFinished={onFinished} />
-    </LazyScreen>
-  );
-}
-
-function HowToPlayRoute() {
-  const app = useApp();
-  return (
-    <LazyScreen>
-      <TutorialScreen isOnboarding={false} onFinished={() => app.navigator.pop()} />
-    </LazyScreen>
-  );
-}
-
-/** The screens of the named routes, handed to the navigator: shell/ names no screen. */
-function appRoutes(): RouteTable {
-  return {
-    "/fixtures": lobbyScreen,
-    "/profile": () => (
-      <LazyScreen>
-        <ProfileScreen />
-      </LazyScreen>
-    ),
-    "/point_scoring": () => (
-      <LazyScreen>
-        <PointScoringScreen />
-      </LazyScreen>
-    ),
-    "/how_to_play": () => <HowToPlayRoute />,
-    screens: {
-      game: (matchId, gameId) => (
-        <LazyScreen>
-          <GameScreenDispatcher matchId={matchId} gameId={gameId} />
-        </LazyScreen>
-      ),
-    },
-  };
-}
-
-/** Builds the configuration and starts the app in the page's root element. */
+/** Draws the start-up screen in the page's root element, then hands the root to the app. */
 export async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
-  let config: ReturnType<typeof appConfigFromEnv>;
-  try {
-    config = appConfigFromEnv(
-      import.meta.env,
-      location.href,
-      import.meta.env.MODE === "production",
-      import.meta.env.MODE !== "production",
-    );
-  } catch (error) {
-    // A build without its settings cannot talk to anything: say so instead of a blank page.
-    container.textContent = error instanceof ConfigError ? error.message : String(error);
-    document.getElementById(LAUNCH_VIDEO_ID)?.remove();
-    return;
-  }
-  await setup(config, createAdapters(config), {
-    window,
+  // Framework errors wait for the crash reporting that comes with the app.
+  const early: [unknown, ErrorInfo][] = [];
+  let report: (error: unknown, info: ErrorInfo) => void = (error, info) =>
+    void early.push([error, info]);
+  const forward = (error: unknown, info: ErrorInfo) => report(error, info);
+  const root = createRoot(container, {
+    onUncaughtError: forward,
+    onCaughtError: forward,
+    onRecoverableError: forward,
+  });
+  let videoEnd: LaunchVideoEnd | undefined;
+  let onVideoEnd: ((end: LaunchVideoEnd) => void) | undefined;
+  root.render(
+    <StrictMode>
+      <LaunchScreen
+        onVideoEnded={(end) => {
+          videoEnd = end;
+          onVideoEnd?.(end);
+        }}
+      />
+    </StrictMode>,
+  );
+  const app = await rest;
+  await app.start({
     container,
-    routes: appRoutes(),
-    render: (app) => (
-      <StrictMode>
-        <AppContext value={app}>
-          <FrameLoopContext value={app.frameLoop}>
-            <KitProvider
-              ports={app.adapters.kit}
-              socialLinks={config.socialLinks}
-              sheets={app.sheets}
-              navigator={app.navigator}
-              referralSheet={() => <ReferralSheet />}
-              pictureOrigins={new PictureOrigins(config.pictureOrigins)}
-            >
-              <NavigatorView
-                navigator={app.navigator}
-                home={<AuthorizationDispatcher lobby={lobbyScreen} tutorial={onboardingTutorial} />}
-              />
-            </KitProvider>
-          </FrameLoopContext>
-        </AppContext>
-      </StrictMode>
-    ),
+    root,
+    reportErrorsTo(handler) {
+      report = handler;
+      for (const [error, info] of early.splice(0)) handler(error, info);
+    },
+    launchVideoEnd: () => videoEnd,
+    onLaunchVideoEnded(listener) {
+      if (videoEnd) listener(videoEnd);
+      else onVideoEnd = listener;
+    },
   });
 }

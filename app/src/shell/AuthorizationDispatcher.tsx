@@ -1,9 +1,8 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
 import { ScreenShown } from "../ui/FrameText";
 import { useApp } from "./appContext";
-import launchVideo from "./assets/launch.mp4";
 import { AuthDispatcherScreenBloc, type DispatcherSnapshot } from "./authDispatcherScreenBloc";
-import { LAUNCH_VIDEO_ID } from "./launchVideoId";
+import { LaunchVideo } from "./LaunchVideo";
 import { SplashScreen } from "./SplashScreen";
 import { logUncaught } from "./uncaughtErrors";
 
@@ -14,15 +13,22 @@ import { logUncaught } from "./uncaughtErrors";
 export function AuthorizationDispatcher({
   lobby,
   tutorial,
+  launchVideoEnded,
 }: {
   lobby: () => ReactNode;
   /** The first-run tutorial; `onFinished` marks it seen. */
   tutorial: (onFinished: () => void) => ReactNode;
+  /** Whether the start-up screen saw the launch video end before this view took over. */
+  launchVideoEnded?: () => boolean;
 }) {
   const app = useApp();
   const [bloc, setBloc] = useState<AuthDispatcherScreenBloc>();
   const [snapshot, setSnapshot] = useState<DispatcherSnapshot>();
-  const [isPlayingLaunchVideo, setPlayingLaunchVideo] = useState(true);
+  // Taking over after the video, from the start-up screen's splash: until another screen
+  // shows, that splash's logo stays as it is.
+  const [afterStartUpSplash] = useState(() => launchVideoEnded?.() === true);
+  const leftSplash = useRef(false);
+  const [isPlayingLaunchVideo, setPlayingLaunchVideo] = useState(!afterStartUpSplash);
   const [isFetchingMedia, setFetchingMedia] = useState(true);
 
   // Made and disposed in one effect, so that StrictMode's second run gets a live bloc.
@@ -69,6 +75,7 @@ export function AuthorizationDispatcher({
     />
   );
   if (lobbyReady) {
+    leftSplash.current = true;
     // Ready before the video ends, the lobby is drawn and loaded under it, not yet shown.
     return (
       <>
@@ -92,69 +99,11 @@ export function AuthorizationDispatcher({
         snapshot={snapshot}
         isFetchingMedia={isFetchingMedia}
         onRetry={() => void app.authBloc.checkProfile()}
+        logoShown={afterStartUpSplash && !leftSplash.current}
       />
     );
   }
   // What is left is the first run's tutorial ("fixtures" is drawn above).
+  leftSplash.current = true;
   return tutorial(() => bloc?.onHowToPlaySeen.next());
-}
-
-function LaunchVideo({
-  onDone,
-  onFailed,
-}: {
-  onDone: () => void;
-  onFailed: (error: unknown) => void;
-}) {
-  const own = useRef<HTMLVideoElement>(null);
-  // The page's markup plays the video from its first moment; this view only follows it.
-  const [markup] = useState(
-    () => document.getElementById(LAUNCH_VIDEO_ID) as HTMLVideoElement | null,
-  );
-  const latest = useRef({ onDone, onFailed });
-  latest.current = { onDone, onFailed };
-
-  useEffect(() => {
-    const element = markup ?? own.current;
-    if (!element) return;
-    let finished = false;
-    const done = () => {
-      if (finished) return;
-      finished = true;
-      markup?.remove();
-      latest.current.onDone();
-    };
-    const failed = (error: unknown) => {
-      if (finished) return;
-      finished = true;
-      markup?.remove();
-      latest.current.onFailed(error);
-    };
-    const onTimeUpdate = () => {
-      const { currentTime, duration } = element;
-      if (Math.floor(duration) > 0 && Math.floor(currentTime) === Math.floor(duration)) done();
-    };
-    const onError = () => failed(element.error ?? new Error("launch video failed"));
-    element.addEventListener("timeupdate", onTimeUpdate);
-    element.addEventListener("ended", done);
-    element.addEventListener("error", onError);
-    if (element.ended) done();
-    else if (element.error) onError();
-    else {
-      // Muted so that it may start by itself and mixes with other audio.
-      element.muted = true;
-      element.play().catch(failed);
-    }
-    return () => {
-      finished = true;
-      element.removeEventListener("timeupdate", onTimeUpdate);
-      element.removeEventListener("ended", done);
-      element.removeEventListener("error", onError);
-    };
-  }, [markup]);
-
-  if (markup) return null;
-  return (
-    <video ref={own} className="launch-video" src={launchVideo} playsInline muted preload="auto" />
-  );
 }

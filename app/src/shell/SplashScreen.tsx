@@ -9,10 +9,17 @@ export interface SplashScreenProps {
   snapshot: DispatcherSnapshot | undefined;
   isFetchingMedia: boolean;
   onRetry: () => void;
+  /** The start-up screen showed the logo already: it does not fade in again. */
+  logoShown?: boolean;
 }
 
 /** The logo while the app signs in and fetches its media, or says why it cannot go on. */
-export function SplashScreen({ snapshot, isFetchingMedia, onRetry }: SplashScreenProps) {
+export function SplashScreen({
+  snapshot,
+  isFetchingMedia,
+  onRetry,
+  logoShown = false,
+}: SplashScreenProps) {
   const error = snapshot && "error" in snapshot ? snapshot.error : undefined;
   const state = snapshot && "state" in snapshot ? snapshot.state : undefined;
   let below: React.ReactNode = null;
@@ -47,7 +54,7 @@ export function SplashScreen({ snapshot, isFetchingMedia, onRetry }: SplashScree
   return (
     <main className="splash">
       <div className="splash__logo">
-        <FadeInKivLogo />
+        <FadeInKivLogo shown={logoShown} />
       </div>
       {below}
     </main>

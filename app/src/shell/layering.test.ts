@@ -92,7 +92,7 @@ describe("the shell's place in the module graph", () => {
   });
 
   it("sees the imports it checks", () => {
-    expect(graph.get("appMain.tsx")).toContain("shell/NavigatorView.tsx");
+    expect(graph.get("appStart.tsx")).toContain("shell/NavigatorView.tsx");
     expect(graph.get("shell/myApp.ts")).toContain("shell/navigator.ts");
   });
 });

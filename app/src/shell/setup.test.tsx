@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from "react";
+import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryAdapters } from "../platform/memory";
 import { ScreenErrorBoundary } from "./ScreenErrorBoundary";
-import { setup } from "./setup";
+import { type FrameworkErrorHandler, setup } from "./setup";
 import { silentServer, testAppConfig, testRoutes } from "./testing";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -81,24 +82,42 @@ describe("setup", () => {
     ]);
   });
 
-  it("reports a render error caught by a screen boundary as a framework error", async () => {
-    const adapters = createMemoryAdapters(silentServer);
-    const container = document.createElement("div");
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    await act(() =>
-      setup(config, adapters, {
-        window,
-        container,
-        routes: testRoutes,
-        render: () => (
-          <ScreenErrorBoundary>
-            <Broken />
-          </ScreenErrorBoundary>
-        ),
-      }),
-    );
-    expect(container.textContent).toContain("Something went wrong");
-    const framework = adapters.crashReporting.entries.filter((e) => e.kind === "framework");
-    expect(framework).toHaveLength(1);
-  });
+  it.each([
+    ["its own root", false],
+    ["the root that the start-up screen drew", true],
+  ])(
+    "reports a render error caught by a screen boundary as a framework error, in %s",
+    async (_, drawn) => {
+      const adapters = createMemoryAdapters(silentServer);
+      const container = document.createElement("div");
+      vi.spyOn(console, "error").mockImplementation(() => {});
+      let onError: FrameworkErrorHandler | undefined;
+      const forward: FrameworkErrorHandler = (error, info) => onError?.(error, info);
+      const startUpRoot = drawn
+        ? createRoot(container, { onCaughtError: forward, onUncaughtError: forward })
+        : undefined;
+      if (startUpRoot) await act(() => startUpRoot.render(<p>start-up screen</p>));
+      await act(() =>
+        setup(config, adapters, {
+          window,
+          container,
+          routes: testRoutes,
+          root: startUpRoot
+            ? (handler) => {
+                onError = handler;
+                return startUpRoot;
+              }
+            : undefined,
+          render: () => (
+            <ScreenErrorBoundary>
+              <Broken />
+            </ScreenErrorBoundary>
+          ),
+        }),
+      );
+      expect(container.textContent).toContain("Something went wrong");
+      const framework = adapters.crashReporting.entries.filter((e) => e.kind === "framework");
+      expect(framework).toHaveLength(1);
+    },
+  );
 });

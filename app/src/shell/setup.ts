@@ -15,6 +15,14 @@ export interface SetupTarget {
   /** The named routes' screens, handed to the navigator. */
   routes: RouteTable;
   render(app: MyApp): ReactNode;
+  /** The page's React root when one is drawn already, told where framework errors now go. */
+  root?: (onFrameworkError: FrameworkErrorHandler) => AppRoot;
+}
+
+export type FrameworkErrorHandler = (error: unknown, info: ErrorInfo) => void;
+
+export interface AppRoot {
+  render(node: ReactNode): void;
 }
 
 /**
@@ -32,13 +40,15 @@ export async function setup(
   log.plant(new CrashReporting(adapters.crashReporting));
 
   // Render errors are framework errors; the per-screen error boundaries keep the rest going.
-  const frameworkError = (error: unknown, info: ErrorInfo) =>
+  const frameworkError: FrameworkErrorHandler = (error, info) =>
     adapters.crashReporting.recordFrameworkError(error, info.componentStack ?? undefined);
-  const root = createRoot(target.container, {
-    onUncaughtError: frameworkError,
-    onCaughtError: frameworkError,
-    onRecoverableError: frameworkError,
-  });
+  const root =
+    target.root?.(frameworkError) ??
+    createRoot(target.container, {
+      onUncaughtError: frameworkError,
+      onCaughtError: frameworkError,
+      onRecoverableError: frameworkError,
+    });
 
   installUncaughtErrorHandler(target.window, log);
   const app = new MyApp(
