@@ -4,8 +4,9 @@
 // from a shorter trace with invalidation tracking, which elements are repainted, laid out and
 // restyled per frame. Run from the repository root after `npm run build:sandbox -w app`:
 // `npx tsx bench/gameTrace.ts [seconds] [leaderboard|chat]`; the trace is kept in
-// `e2e/results/game-trace.json` for Chromium's performance panel.
-import { mkdirSync, writeFileSync } from "node:fs";
+// `e2e/results/game-trace.json` for Chromium's performance panel, and
+// `npx tsx bench/gameTrace.ts --from [file] [seconds]` reads a kept one again.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { control } from "../e2e/lib/apiClient";
@@ -16,11 +17,13 @@ import { startSandbox } from "../e2e/lib/sandbox";
 import { MatchLoad } from "./gameScreen";
 import { stopTracing, type TraceEvent, throttled, windowEvents } from "./measure";
 
-const seconds = Number(process.argv[2] ?? 10);
+const seconds = Number(process.argv[process.argv[2] === "--from" ? 4 : 2] ?? 10);
 const tab = process.argv[3] === "chat" ? "Chat" : "Leaderboard";
 const INVALIDATION_SECONDS = 3;
 const resultsDir = fileURLToPath(new URL("../e2e/results/", import.meta.url));
 
+// What Chromium's performance panel records: more (the "blink" or "cc" categories) costs the
+// traced page several times the work that it measures.
 const TIMELINE = [
   "toplevel",
   "blink.user_timing",
@@ -28,40 +31,30 @@ const TIMELINE = [
   "disabled-by-default-devtools.timeline",
   "disabled-by-default-devtools.timeline.frame",
   "v8.execute",
-  "blink",
-  "cc",
-  "gpu",
 ].join(",");
 const INVALIDATIONS = `${TIMELINE},disabled-by-default-devtools.timeline.invalidationTracking`;
 
-/** The kind of work of a trace event's own time. */
+/** The kind of work of a trace event's own time, by the performance panel's names. */
 const KINDS: [RegExp, string][] = [
-  [/^(Paint|PaintSetup|RasterTask|PaintArtifactCompositor.*)$/, "paint"],
+  [/^Paint$/, "paint"],
   [/^(PaintImage|Decode Image|ImageDecodeTask|Decode LazyPixelRef)$/, "image paint/decode"],
   [/^Layout$/, "layout"],
-  [
-    /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)$/,
-    "style",
-  ],
+  [/^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/, "style"],
   [/^Layerize$/, "layerize"],
   [/^PrePaint$/, "pre-paint"],
-  [/^(Commit|ProxyMain::BeginMainFrame::commit)$/, "commit"],
-  [
-    /^(UpdateLayer|UpdateLayerTree|ComputeIntersections|IntersectionObserver.*)$/,
-    "layer tree/intersections",
-  ],
+  [/^Commit$/, "commit"],
+  [/^(UpdateLayer|UpdateLayerTree)$/, "layer tree"],
+  [/^IntersectionObserverController::computeIntersections$/, "intersection observers"],
   [/^HitTest$/, "hit test"],
-  [/^(RunMicrotasks|v8\.runMicrotasks|V8\.RunMicrotasks)$/, "microtasks"],
+  [/^(RunMicrotasks|v8\.runMicrotasks)$/, "microtasks"],
+  [/^(MinorGC|MajorGC|V8\.GC.*|BlinkGC.*|CppGC.*|ThreadState::.*)$/i, "garbage collection"],
+  [/^(v8\.compile|V8\.CompileCode|CompileScript|v8\.produceCache|v8\.compileModule)$/, "compile"],
   [
-    /^(MinorGC|MajorGC|V8\.GC.*|BlinkGC.*|CppGC.*|V8\.ScavengeTask|ThreadState::.*)$/i,
-    "garbage collection",
+    /^(ParseHTML|ResourceFetcher::requestResource|ResourceSendRequest|ResourceReceiveResponse|ResourceFinish|ResourceReceivedData)$/,
+    "loading",
   ],
   [
-    /^(v8\.compile|V8\.CompileCode|v8\.parseOnBackground|CompileScript|v8\.produceCache)$/,
-    "compile",
-  ],
-  [
-    /^(FunctionCall|EvaluateScript|v8\.run|v8\.callFunction|V8\.Execute|TimerFire|FireAnimationFrame|EventDispatch|XHRReadyStateChange|v8\.evaluateModule|FireIdleCallback)$/,
+    /^(FunctionCall|EvaluateScript|v8\.run|v8\.callFunction|TimerFire|FireAnimationFrame|EventDispatch|XHRReadyStateChange|v8\.evaluateModule|FireIdleCallback|HandlePostMessage)$/,
     "script",
   ],
 ];
@@ -70,10 +63,14 @@ function kindOf(name: string): string {
   return KINDS.find(([pattern]) => pattern.test(name))?.[1] ?? "other";
 }
 
-/** Each event's own time: its length less its children's, on one thread's nesting. */
-function selfTimes(events: readonly TraceEvent[]): Map<TraceEvent, number> {
+/**
+ * Each event's own time (its length less its children's) and whether an event of the same name
+ * encloses it, on one thread's nesting.
+ */
+function nesting(events: readonly TraceEvent[]) {
   const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<TraceEvent, number>();
+  const nested = new Set<TraceEvent>();
   const stack: TraceEvent[] = [];
   for (const event of sorted) {
     while (stack.length) {
@@ -83,10 +80,38 @@ function selfTimes(events: readonly TraceEvent[]): Map<TraceEvent, number> {
     }
     const parent = stack.at(-1);
     if (parent) self.set(parent, (self.get(parent) ?? 0) - (event.dur ?? 0));
+    if (stack.some((e) => e.name === event.name)) nested.add(event);
     self.set(event, (self.get(event) ?? 0) + (event.dur ?? 0));
     stack.push(event);
   }
-  return self;
+  return { self, nested };
+}
+
+/** Where a script call starts: its file, line and column, and its name. */
+function source(event: TraceEvent): string {
+  const data = (event.args?.data ?? {}) as {
+    url?: string;
+    lineNumber?: number;
+    columnNumber?: number;
+    functionName?: string;
+  };
+  const file = (data.url ?? "").split("/").pop() || "?";
+  return `${file}:${data.lineNumber ?? "?"}:${data.columnNumber ?? "?"} ${data.functionName || "(anonymous)"}`;
+}
+
+/** Totals and counts by key, largest first, as lines. */
+function ranked(entries: Iterable<[string, number]>, top: number): string[] {
+  const totals = new Map<string, { time: number; count: number }>();
+  for (const [key, time] of entries) {
+    const entry = totals.get(key) ?? { time: 0, count: 0 };
+    entry.time += time;
+    entry.count++;
+    totals.set(key, entry);
+  }
+  return [...totals]
+    .sort((a, b) => b[1].time - a[1].time)
+    .slice(0, top)
+    .map(([key, { time, count }]) => `${ms(time)}  ${key} (${count})`);
 }
 
 /** What started a top-level task: the first telling event inside it. */
@@ -115,120 +140,139 @@ function report(events: TraceEvent[], windowSeconds: number): string[] {
     : "RunTask";
   const tasks = main.filter((e) => e.name === outer);
   const busy = tasks.reduce((sum, t) => sum + (t.dur ?? 0), 0);
-  const self = selfTimes(main);
-  const byKind = new Map<string, number>();
-  const byName = new Map<string, number>();
+  const { self, nested } = nesting(main);
+  const byKind: [string, number][] = [];
+  const byName: [string, number][] = [];
   for (const [event, time] of self) {
-    if (event.name === outer || event.name === "RunTask") {
-      byKind.set("task overhead", (byKind.get("task overhead") ?? 0) + time);
-      continue;
-    }
-    const kind = kindOf(event.name);
-    byKind.set(kind, (byKind.get(kind) ?? 0) + time);
-    byName.set(event.name, (byName.get(event.name) ?? 0) + time);
+    if (event.name === outer || event.name === "RunTask") continue;
+    byKind.push([kindOf(event.name), time]);
+    byName.push([event.name, time]);
   }
-  const byCause = new Map<string, { time: number; count: number }>();
+  const outermost = (name: string) => main.filter((e) => e.name === name && !nested.has(e));
   const sorted = [...main].sort((a, b) => a.ts - b.ts);
-  for (const task of tasks) {
+  const byCause = tasks.map((task): [string, number] => {
     const end = task.ts + (task.dur ?? 0);
     const inside = sorted.filter(
       (e) => e !== task && e.name !== "RunTask" && e.ts >= task.ts && e.ts <= end,
     );
-    const cause = causeOf(task, inside);
-    const entry = byCause.get(cause) ?? { time: 0, count: 0 };
-    entry.time += task.dur ?? 0;
-    entry.count++;
-    byCause.set(cause, entry);
-  }
+    return [causeOf(task, inside), task.dur ?? 0];
+  });
   const long = tasks.map((t) => (t.dur ?? 0) / 1000).sort((a, b) => b - a);
-  const frames = main.filter((e) => e.name === "PrePaint").length;
-  const lines = [
+  const frames = main.filter((e) => e.name === "Commit").length;
+  const start = events.find((e) => e.name === "idle-start");
+  const names = new Map(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.pid === start?.pid)
+      .map((e) => [e.tid, String((e.args as { name?: string } | undefined)?.name ?? e.tid)]),
+  );
+  const threads = events.filter(
+    (e) =>
+      e.name === outer &&
+      e.pid === start?.pid &&
+      e.tid !== start?.tid &&
+      e.ts > (start?.ts ?? 0) &&
+      e.ts < (start?.ts ?? 0) + windowSeconds * 1e6,
+  );
+  return [
     `main thread busy ${(busy / 1e6).toFixed(2)} s of ${windowSeconds} s (${((busy / (windowSeconds * 1e6)) * 100).toFixed(1)} %); ` +
       `${tasks.length} tasks, ${long.filter((t) => t > 16).length} over 16 ms, ${long.filter((t) => t > 50).length} over 50 ms, ` +
-      `longest ${(long[0] ?? 0).toFixed(1)} ms; ${frames} main frames rendered (${(frames / windowSeconds).toFixed(1)} a second)`,
+      `longest ${(long[0] ?? 0).toFixed(1)} ms; ${frames} main frames committed (${(frames / windowSeconds).toFixed(1)} a second)`,
     "",
-    "own time by kind of work, ms:",
-    ...[...byKind].sort((a, b) => b[1] - a[1]).map(([k, t]) => `${ms(t)}  ${k}`),
+    "own time by kind of work, ms (events):",
+    ...ranked(byKind, 20),
     "",
-    "own time by trace event, ms (top 25):",
-    ...[...byName]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 25)
-      .map(([k, t]) => `${ms(t)}  ${k}`),
+    "own time by trace event, ms (events, top 20):",
+    ...ranked(byName, 20),
     "",
-    "tasks by what started them, ms (count):",
-    ...[...byCause]
-      .sort((a, b) => b[1].time - a[1].time)
-      .slice(0, 20)
-      .map(([k, { time, count }]) => `${ms(time)}  ${k} (${count})`),
+    "script calls by where they start, with what they call, ms (calls, top 12):",
+    ...ranked(
+      outermost("FunctionCall").map((e): [string, number] => [source(e), e.dur ?? 0]),
+      12,
+    ),
+    "",
+    "events dispatched, with their listeners, ms (events):",
+    ...ranked(
+      outermost("EventDispatch").map((e): [string, number] => [
+        String((e.args?.data as { type?: string } | undefined)?.type),
+        e.dur ?? 0,
+      ]),
+      10,
+    ),
+    "",
+    "tasks by what started them, ms (tasks, top 12):",
+    ...ranked(byCause, 12),
+    "",
+    "the page's other threads, ms of tasks:",
+    ...ranked(
+      threads.map((e): [string, number] => [names.get(e.tid) ?? String(e.tid), e.dur ?? 0]),
+      6,
+    ),
   ];
-  return lines;
 }
 
-/** Which elements the invalidations name, per rendered frame, for each kind of invalidation. */
-function invalidations(events: TraceEvent[], windowSeconds: number): string[] {
+/**
+ * Which elements the invalidations name, per committed frame, for each kind of invalidation;
+ * and which elements the frames paint, by the area that they paint a frame.
+ */
+async function invalidations(
+  events: TraceEvent[],
+  windowSeconds: number,
+  describe: (backendNodeId: number) => Promise<string>,
+): Promise<string[]> {
   const main = windowEvents(events);
-  const start = main[0]?.ts ?? 0;
-  const end = start + windowSeconds * 1e6;
-  const frames = Math.max(1, main.filter((e) => e.name === "PrePaint").length);
-  const start_ = events.find((e) => e.name === "idle-start");
+  const first = main[0]?.ts ?? 0;
+  const frames = Math.max(1, main.filter((e) => e.name === "Commit").length);
+  const start = events.find((e) => e.name === "idle-start");
   const tracked = events.filter(
     (e) =>
       e.name.endsWith("InvalidationTracking") &&
-      e.pid === start_?.pid &&
-      e.ts >= start &&
-      e.ts <= end,
+      e.pid === start?.pid &&
+      e.ts >= first &&
+      e.ts <= first + windowSeconds * 1e6,
   );
-  const lines = [`${frames} main frames in ${windowSeconds} s`];
-  const kinds = [...new Set(tracked.map((e) => e.name))].sort();
-  for (const kind of kinds) {
+  const perFrame = (n: number) => (n / frames).toFixed(2).padStart(7);
+  const lines = [`${frames} main frames committed in ${windowSeconds} s`];
+  for (const kind of [...new Set(tracked.map((e) => e.name))].sort()) {
     const counts = new Map<string, number>();
     for (const e of tracked.filter((t) => t.name === kind)) {
-      const data = (e.args?.data ?? {}) as {
-        nodeName?: string;
-        reason?: string;
-        invalidationList?: { classes?: string[] }[];
-      };
+      const data = (e.args?.data ?? {}) as { nodeName?: string; reason?: string };
       const key = `${data.nodeName ?? "?"} (${data.reason ?? "?"})`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
     const total = [...counts.values()].reduce((a, b) => a + b, 0);
     lines.push(
       "",
-      `${kind}: ${(total / frames).toFixed(1)} a frame; most named, per frame:`,
+      `${kind}: ${(total / frames).toFixed(1)} a frame; the elements most named, a frame:`,
       ...[...counts]
         .sort((a, b) => b[1] - a[1])
         .slice(0, 15)
-        .map(([k, n]) => `${(n / frames).toFixed(2).padStart(7)}  ${k}`),
+        .map(([k, n]) => `${perFrame(n)}  ${k}`),
     );
   }
-  // The painted layers, by the area they repaint a frame.
   const paints = main.filter((e) => e.name === "Paint");
-  const area = new Map<string, { count: number; px: number }>();
+  const byNode = new Map<number, { count: number; px: number }>();
   for (const p of paints) {
-    const data = (p.args?.data ?? {}) as { clip?: number[]; layerId?: number; nodeId?: number };
+    const data = (p.args?.data ?? {}) as { clip?: number[]; nodeId?: number };
     const clip = data.clip ?? [];
-    const w = Math.abs((clip[2] ?? 0) - (clip[0] ?? 0));
-    const h = Math.abs((clip[5] ?? 0) - (clip[1] ?? 0));
-    const key = `layer ${data.layerId ?? "?"} node ${data.nodeId ?? "?"}`;
-    const entry = area.get(key) ?? { count: 0, px: 0 };
+    const xs = clip.filter((_, i) => i % 2 === 0);
+    const ys = clip.filter((_, i) => i % 2 === 1);
+    const area = (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+    const entry = byNode.get(data.nodeId ?? 0) ?? { count: 0, px: 0 };
     entry.count++;
-    entry.px += w * h;
-    area.set(key, entry);
+    entry.px += Number.isFinite(area) ? area : 0;
+    byNode.set(data.nodeId ?? 0, entry);
   }
   lines.push(
     "",
-    `Paint events: ${(paints.length / frames).toFixed(1)} a frame; by layer, painted area a frame:`,
-    ...[...area]
-      .sort((a, b) => b[1].px - a[1].px)
-      .slice(0, 10)
-      .map(
-        ([k, { count, px }]) =>
-          `${Math.round(px / frames)
-            .toString()
-            .padStart(9)} px²  ${(count / frames).toFixed(2)} a frame  ${k}`,
-      ),
+    `Paint: ${(paints.length / frames).toFixed(1)} a frame; the painted elements by CSS pixels a frame:`,
   );
+  for (const [node, { count, px }] of [...byNode].sort((a, b) => b[1].px - a[1].px).slice(0, 12)) {
+    lines.push(
+      `${Math.round(px / frames)
+        .toString()
+        .padStart(9)} px²  ${perFrame(count)} a frame  ${await describe(node)}`,
+    );
+  }
   return lines;
 }
 
@@ -247,6 +291,14 @@ async function traced(page: Page, categories: string, windowSeconds: number, loa
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return events;
+}
+
+if (process.argv[2] === "--from") {
+  // A kept trace, read again.
+  const file = process.argv[3] ?? `${resultsDir}game-trace.json`;
+  const { traceEvents } = JSON.parse(readFileSync(file, "utf8")) as { traceEvents: TraceEvent[] };
+  console.log(report(traceEvents, seconds).join("\n"));
+  process.exit(0);
 }
 
 process.env.CHROMIUM_PATH ??= "/usr/bin/chromium";
@@ -275,12 +327,25 @@ try {
   );
   console.log(report(events, seconds).join("\n"));
   console.log("\nwith invalidation tracking (its own cost inflates the times above):");
-  console.log(
-    invalidations(
-      await traced(page, INVALIDATIONS, INVALIDATION_SECONDS, load),
-      INVALIDATION_SECONDS,
-    ).join("\n"),
-  );
+  const invalidationTrace = await traced(page, INVALIDATIONS, INVALIDATION_SECONDS, load);
+  const dom = await context.newCDPSession(page);
+  await dom.send("DOM.getDocument", { depth: -1 });
+  const describe = async (backendNodeId: number) => {
+    try {
+      const { node } = await dom.send("DOM.describeNode", { backendNodeId });
+      const attributes = node.attributes ?? [];
+      const className = attributes[attributes.indexOf("class") + 1];
+      const label = attributes[attributes.indexOf("aria-label") + 1];
+      return [
+        node.nodeName.toLowerCase(),
+        attributes.includes("class") ? `.${className?.split(" ").join(".")}` : "",
+        attributes.includes("aria-label") ? ` "${label}"` : "",
+      ].join("");
+    } catch {
+      return `node ${backendNodeId} (gone)`;
+    }
+  };
+  console.log((await invalidations(invalidationTrace, INVALIDATION_SECONDS, describe)).join("\n"));
   await page.screenshot({ path: `${resultsDir}game-trace.png` });
   await context.close();
 } finally {
