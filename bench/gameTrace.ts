@@ -114,16 +114,19 @@ function ranked(entries: Iterable<[string, number]>, top: number): string[] {
     .map(([key, { time, count }]) => `${ms(time)}  ${key} (${count})`);
 }
 
-/** What started a top-level task: the first telling event inside it. */
+/**
+ * What started a top-level task: a main frame's rendering when it holds one (whose animation
+ * events and frame callbacks run first), else the first telling event inside it.
+ */
 function causeOf(task: TraceEvent, inside: readonly TraceEvent[]): string {
+  if (inside.some((e) => e.name === "Commit" || e.name === "Layerize"))
+    return "rendering (main frame)";
   for (const e of inside) {
     const data = (e.args?.data ?? {}) as { type?: string; url?: string; functionName?: string };
     if (e.name === "EventDispatch") return `event ${data.type ?? "?"}`;
     if (e.name === "TimerFire") return "timer";
     if (e.name === "FireAnimationFrame") return "animation frame callback";
     if (e.name === "FireIdleCallback") return "idle callback";
-    if (e.name.startsWith("ProxyMain::BeginMainFrame") || e.name === "BeginMainThreadFrame")
-      return "rendering (main frame)";
     if (e.name === "HandlePostMessage") return "posted message";
     if (e.name === "FunctionCall") return `function ${data.functionName || "(anonymous)"}`;
     if (e.name === "ParseHTML") return "parse";
