@@ -3,7 +3,8 @@
 // kind of work (self time, so that nothing counts twice) and by what started each task, and
 // from a shorter trace with invalidation tracking, which elements are repainted, laid out and
 // restyled per frame. Run from the repository root after `npm run build:sandbox -w app`:
-// `npx tsx bench/gameTrace.ts [seconds] [leaderboard|chat]`; the trace is kept in
+// `npx tsx bench/gameTrace.ts [seconds] [leaderboard|chat] [--rest]` (`--rest`: the screen left
+// alone once the load has filled it); the trace is kept in
 // `e2e/results/game-trace.json` for Chromium's performance panel, and
 // `npx tsx bench/gameTrace.ts --from [file] [seconds]` reads a kept one again.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -19,6 +20,8 @@ import { stopTracing, type TraceEvent, throttled, windowEvents } from "./measure
 
 const seconds = Number(process.argv[process.argv[2] === "--from" ? 4 : 2] ?? 10);
 const tab = process.argv[3] === "chat" ? "Chat" : "Leaderboard";
+/** The screen left at rest after the load has filled it, instead of under the load. */
+const atRest = process.argv.includes("--rest");
 const INVALIDATION_SECONDS = 3;
 const resultsDir = fileURLToPath(new URL("../e2e/results/", import.meta.url));
 
@@ -321,16 +324,19 @@ try {
   const load = await MatchLoad.forMatch(sandbox, joined.matchId, joined.token);
   // The room fills and the leaderboard moves before the trace starts.
   await load.run(40_000);
-  const events = await traced(page, TIMELINE, seconds, load);
+  const traceLoad = atRest ? new MatchLoad(sandbox, joined.matchId, [], [], 0, 0) : load;
+  if (atRest) await page.waitForTimeout(3000);
+  const events = await traced(page, TIMELINE, seconds, traceLoad);
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(`${resultsDir}game-trace.json`, JSON.stringify({ traceEvents: events }));
   console.log(
-    `live game screen, ${tab} in front, ${THROTTLING}x CPU, ${seconds} s of ${load.actions} actions ` +
-      `and ${load.messages} chat messages so far\n`,
+    `live game screen, ${tab} in front, ${THROTTLING}x CPU, ${seconds} s ` +
+      (atRest ? "at rest after " : "of ") +
+      `${load.actions} actions and ${load.messages} chat messages so far\n`,
   );
   console.log(report(events, seconds).join("\n"));
   console.log("\nwith invalidation tracking (its own cost inflates the times above):");
-  const invalidationTrace = await traced(page, INVALIDATIONS, INVALIDATION_SECONDS, load);
+  const invalidationTrace = await traced(page, INVALIDATIONS, INVALIDATION_SECONDS, traceLoad);
   const dom = await context.newCDPSession(page);
   await dom.send("DOM.getDocument", { depth: -1 });
   const describe = async (backendNodeId: number) => {
