@@ -23,6 +23,8 @@ const tab = process.argv[3] === "chat" ? "Chat" : "Leaderboard";
 /** The screen left at rest after the load has filled it, instead of under the load. */
 const atRest = process.argv.includes("--rest");
 const INVALIDATION_SECONDS = 3;
+/** A painted area beyond this many CSS pixels is a clip left open. */
+const UNBOUNDED = 1e9;
 const resultsDir = fileURLToPath(new URL("../e2e/results/", import.meta.url));
 
 // What Chromium's performance panel records: more (the "blink" or "cc" categories) costs the
@@ -265,7 +267,8 @@ async function invalidations(
     const area = (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
     const entry = byNode.get(data.nodeId ?? 0) ?? { count: 0, px: 0 };
     entry.count++;
-    entry.px += Number.isFinite(area) ? area : 0;
+    // A clip that Chromium leaves open (a transformed layer's) is no area at all.
+    entry.px += Number.isFinite(area) && area < UNBOUNDED ? area : 0;
     byNode.set(data.nodeId ?? 0, entry);
   }
   lines.push(
