@@ -147,12 +147,18 @@ export class RequestCounter {
     page.on("requestfailed", done);
   }
 
+  /** How long the counter counted, in ms. */
+  countedMs = 0;
+  private since = 0;
+
   start(): void {
     this.counting = true;
+    this.since = Date.now();
   }
 
   stop(): void {
     this.counting = false;
+    this.countedMs += Date.now() - this.since;
   }
 
   get total(): number {
@@ -322,7 +328,8 @@ function requestRows(requests: RequestCounter, versions: number, actions: number
     ],
     ...kinds.map(([kind, count]) => [
       `  ${kind}`,
-      `${per(count)} (${count}), at most ${requests.mostInFlight.get(kind) ?? 0} in flight`,
+      `${per(count)} (${count}), ${((count * 10_000) / Math.max(1, requests.countedMs)).toFixed(1)} every 10 s, ` +
+        `at most ${requests.mostInFlight.get(kind) ?? 0} in flight`,
       `${GAME_BUDGETS[kind] ?? "no budget"}; never more than one in flight`,
     ]),
   ];
