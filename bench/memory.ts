@@ -2,8 +2,9 @@
 // DOM nodes and listeners against the budget, and the heap in use with V8's compiled code
 // beside them (see e2e/lib/memory.ts for how each is read). `npx tsx bench/memory.ts` runs
 // this figure alone on a fresh sandbox (after `npm run build:sandbox -w app`).
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { openLobby } from "../e2e/lib/app";
+import { joinNextMatch } from "../e2e/lib/liveGame";
 import {
   growth,
   type MemoryReading,
@@ -11,6 +12,7 @@ import {
   readMemory,
   visitGameScreen,
 } from "../e2e/lib/memory";
+import { runAlone } from "./measure";
 
 export const VISITS = 50;
 const BASELINE_VISIT = 5;
@@ -51,27 +53,10 @@ export function memoryRows({ fifth, last }: { fifth: MemoryReading; last: Memory
 }
 
 // Alone: a fresh sandbox, one guest with a game, the visits, the rows.
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const { openLobby } = await import("../e2e/lib/app");
-  const { launchBrowser, phoneContext } = await import("../e2e/lib/browser");
-  const { joinNextMatch } = await import("../e2e/lib/liveGame");
-  const { startSandbox } = await import("../e2e/lib/sandbox");
-  process.env.CHROMIUM_PATH ??= "/usr/bin/chromium";
-  const sandbox = await startSandbox();
-  const browser = await launchBrowser();
-  try {
-    const context = await phoneContext(browser);
-    // tsx names the functions it compiles with a helper that the pages lack.
-    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    const page = await context.newPage();
-    const joined = await joinNextMatch(page, sandbox);
-    await page.reload();
-    await openLobby(page, sandbox.url);
-    for (const row of memoryRows(await memoryAfterVisits(page, joined.matchId)))
-      console.log(row.join(" | "));
-    await context.close();
-  } finally {
-    await browser.close();
-    await sandbox.stop();
-  }
-}
+await runAlone(import.meta.url, async (context, sandbox) => {
+  const page = await context.newPage();
+  const joined = await joinNextMatch(page, sandbox);
+  await page.reload();
+  await openLobby(page, sandbox.url);
+  return memoryRows(await memoryAfterVisits(page, joined.matchId));
+});

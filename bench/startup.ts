@@ -1,17 +1,22 @@
 // Start-up and idle cost of the built app on a fresh sandbox, each figure beside its
 // baseline from the same run: the first load's JavaScript, the second run's start-up against
-// the launch video's own length, the idle lobby against an empty page, and memory after many
-// game-screen visits. Run from the repository root with `npm run bench` (which builds first).
+// the launch video's own length, the idle lobby against an empty page, memory after many
+// game-screen visits, then the live game screen's rows (./gameScreen.ts) and its memory after
+// ten minutes of chat (./chatMemory.ts). Run from the repository root with `npm run bench`
+// (which builds first).
 import { existsSync, readFileSync } from "node:fs";
 import { basename, delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { openLobby } from "../e2e/lib/app";
 import { launchBrowser, phoneContext } from "../e2e/lib/browser";
 import { joinNextMatch } from "../e2e/lib/liveGame";
 import { THROTTLING } from "../e2e/lib/perf";
 import { startSandbox } from "../e2e/lib/sandbox";
+import { chatMemoryRows } from "./chatMemory";
+import { gameScreenRows } from "./gameScreen";
+import { displayRate, type Idle, idleCost, median, range, table, throttled } from "./measure";
 import { memoryAfterVisits, memoryRows } from "./memory";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -54,13 +59,6 @@ function staticFirstLoad(folder: string): { kb: number; names: Set<string> } {
     0,
   );
   return { kb: bytes / 1000, names: new Set([...seen].map((f) => basename(f))) };
-}
-
-async function throttled(context: BrowserContext, page: Page): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
-  await cdp.send("Performance.enable");
-  return cdp;
 }
 
 // Records when the lobby's heading first shows and how long the launch video is.
@@ -133,58 +131,6 @@ async function secondRun(context: BrowserContext, url: string) {
   return { page, ...figures };
 }
 
-/** What one page cost at idle. */
-interface Idle {
-  /** Main-thread milliseconds per second. */
-  msPerSecond: number;
-  /** The longest task of the page's own main thread. */
-  longestMs: number;
-  /** How many of its tasks took longer than the budget of one idle frame. */
-  over8: number;
-}
-
-/**
- * Main-thread time and the longest tasks over `seconds` of nobody touching the page. The page
- * runs alone: a loop of the bench's own would ask for a main frame on every vsync, and
- * Chromium restyles every running animation in each main frame, even one that the compositor
- * runs, so the loop would charge the page for work it does not do when left alone; its frame
- * count would also follow the compositor (two playing videos halve the frame rate of
- * headless Chromium's software compositing).
- *
- * The time comes from a window without tracing and the tasks from the next one: a trace
- * costs the traced thread time of its own for every task and event it records, about a
- * sixth of the idle lobby's time at 4x, and none on the empty page.
- */
-async function idleCost(context: BrowserContext, page: Page, seconds: number): Promise<Idle> {
-  const cdp = await throttled(context, page);
-  const taskSeconds = async () =>
-    (await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")
-      ?.value ?? 0;
-  const idle = (ms: number) =>
-    page.evaluate(async (ms) => {
-      // The marks bound the window in a trace: the tasks that start and end it are the bench's own.
-      performance.mark("idle-start");
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      performance.mark("idle-end");
-    }, ms);
-  const before = await taskSeconds();
-  await idle(seconds * 1000);
-  const after = await taskSeconds();
-  await cdp.send("Tracing.start", {
-    categories: "toplevel,blink.user_timing",
-    transferMode: "ReturnAsStream",
-  });
-  await idle(seconds * 1000);
-  const tasks = mainThreadTasks(await stopTracing(cdp));
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await cdp.detach();
-  return {
-    msPerSecond: ((after - before) * 1000) / seconds,
-    longestMs: tasks.reduce((max, ms) => Math.max(max, ms), 0),
-    over8: tasks.filter((ms) => ms > 8).length,
-  };
-}
-
 /**
  * The lobby's moving parts, each stopped from outside the page, so that the table shows what
  * each costs at idle: the difference between its row and the lobby as built. And a first
@@ -230,80 +176,6 @@ async function lobbyWith(context: BrowserContext, url: string, script: string): 
   await page.waitForTimeout(3000);
   return page;
 }
-
-/** The display's frames per second, as the page's animation frames come. */
-async function displayRate(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const times: number[] = [];
-    await new Promise<void>((resolve) => {
-      const tick = (time: number) => {
-        times.push(time);
-        if (times.length > 60) resolve();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-    const first = times[0] ?? 0;
-    const last = times.at(-1) ?? first;
-    return ((times.length - 1) * 1000) / Math.max(1, last - first);
-  });
-}
-
-type TraceEvent = {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-};
-
-async function stopTracing(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) =>
-    cdp.once("Tracing.tracingComplete", (e) => resolve(e.stream ?? "")),
-  );
-  await cdp.send("Tracing.end");
-  const stream = await done;
-  let text = "";
-  for (;;) {
-    const chunk = await cdp.send("IO.read", { handle: stream });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send("IO.close", { handle: stream });
-  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
-}
-
-/**
- * The durations, in ms, of the top-level tasks of the traced page's own main thread between
- * the window's two marks. The trace holds every renderer of the browser (the other page of the
- * run too): the marks are made on the page's main thread, so theirs is the thread that counts.
- * Current Chromium names a task "ThreadControllerImpl::RunTask" with an inner "RunTask"; older
- * ones only "RunTask".
- */
-function mainThreadTasks(events: readonly TraceEvent[]): number[] {
-  const start = events.find((e) => e.name === "idle-start");
-  const end = events.findLast((e) => e.name === "idle-end");
-  if (!start || !end) throw new Error("the trace holds no idle window of the page");
-  const onMain = events.filter(
-    (e) =>
-      e.ph === "X" &&
-      e.pid === start.pid &&
-      e.tid === start.tid &&
-      e.ts > start.ts &&
-      e.ts + (e.dur ?? 0) < end.ts,
-  );
-  const outer = onMain.some((e) => e.name === "ThreadControllerImpl::RunTask")
-    ? "ThreadControllerImpl::RunTask"
-    : "RunTask";
-  return onMain.filter((e) => e.name === outer).map((e) => (e.dur ?? 0) / 1000);
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const range = (values: number[], digits: number) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}-${Math.max(...values).toFixed(digits)})`;
 
 const sandbox = await startSandbox();
 const browser = await launchBrowser();
@@ -424,13 +296,14 @@ try {
   await openLobby(visitor, sandbox.url);
   const memory = await memoryAfterVisits(visitor, joined.matchId);
   rows.push(...memoryRows(memory));
+  await visitor.close();
+  // Each resets the world: they come after the rows above, which share one.
+  rows.push(...(await gameScreenRows(context, sandbox)));
+  // Once per bench: ten minutes of a live room.
+  rows.push(...(await chatMemoryRows(context, sandbox)));
   await context.close();
 
-  const widths = [0, 1, 2].map((c) => Math.max(...rows.map((r) => (r[c] ?? "").length), 6));
-  const line = (r: string[]) => r.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join(" | ");
-  console.log(line(["figure", "measured", "baseline"]));
-  console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
-  for (const r of rows) console.log(line(r));
+  console.log(table(rows));
   console.log(
     "\nUpdate latency and the burst figure of the game screen: `cd e2e && node run.mjs tests/gamePerformance.test.ts`.",
   );
