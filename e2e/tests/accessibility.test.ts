@@ -65,7 +65,7 @@ async function smallTargets(page: Page): Promise<string[]> {
     // profile's legal links stand in one such sentence.
     const controls = [...document.querySelectorAll<HTMLElement>(SELECTOR)].filter((el) => {
       if (el.closest("p") !== null) return false;
-      // The design sets the page dots 16 px apart: each takes its own slot, 44 px high.
+      // The page dots stand 24 px apart, the least target size: each takes its own slot, 44 px high.
       if (el.matches(".dots-indicator__slot")) return false;
       const box = el.getBoundingClientRect();
       return (
