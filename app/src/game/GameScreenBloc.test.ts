@@ -1,9 +1,10 @@
 import { ReplaySubject, Subject } from "rxjs";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TeamPlayer } from "../api/playerStats";
 import { Profile } from "../api/profile";
 import { Log } from "../lib/log";
 import { ObjectRegistry } from "../lib/objectRegistry";
+import type { PacerClock } from "../lib/pacedRunner";
 import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { Fixture } from "../lobby/fixture";
 import { KICK_OFF_MS, makeMatch } from "../lobby/matchTesting";
@@ -21,11 +22,11 @@ const now = () => KICK_OFF_MS;
 
 function fakeSquad() {
   const squad = new ReplaySubject<readonly TeamPlayer[]>(1);
-  const source: SquadSource & { requests: (boolean | undefined)[]; disposed: boolean } = {
+  const source: SquadSource & { requests: boolean[]; disposed: boolean } = {
     squad,
     requests: [],
     disposed: false,
-    getPlayers(force) {
+    async load(force) {
       this.requests.push(force);
     },
     dispose() {
@@ -36,6 +37,13 @@ function fakeSquad() {
   return { source, squad };
 }
 
+/** The fake timers' clock, for the squad's pace. */
+const testClock: PacerClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 function graph(options: { boosts?: number; gameId?: string } = {}) {
   const fixtures = new ReplaySubject<readonly Fixture[]>(1);
   const games = new ReplaySubject<readonly GameVM[]>(1);
@@ -44,8 +52,10 @@ function graph(options: { boosts?: number; gameId?: string } = {}) {
     gamesChangedSink: games,
     getGame: vi.fn(async (_id: string) => {}),
     getGamesList: vi.fn(async () => {}),
+    gameAnnounced: vi.fn(async (_id: string, _channel: "socket") => {}),
   };
   const fixturesBloc = { fixtures, fetchFixture: vi.fn(async (_id: string) => {}) };
+  const lineupsChanged = new Subject<string>();
   const profile =
     options.boosts === undefined
       ? undefined
@@ -59,10 +69,12 @@ function graph(options: { boosts?: number; gameId?: string } = {}) {
     profile: () => profile,
     log: new Log(),
     now,
+    lineupsChanged,
+    clock: testClock,
   });
   const states: GameScreenState[] = [];
   bloc.gameScreenState.subscribe((state) => states.push(state));
-  return { bloc, fixtures, games, squad, source, gamesBloc, fixturesBloc, states };
+  return { bloc, fixtures, games, squad, source, gamesBloc, fixturesBloc, states, lineupsChanged };
 }
 
 const fixture = (fields = {}) => Fixture.fromEntity(makeMatch(fields), now);
@@ -177,19 +189,147 @@ describe("GameScreenBloc", () => {
     expect(g.states.at(-1)?.fixture.match.homeScore).toBe(2);
   });
 
-  it("refreshes game, squad and match on each command; reloads the squad live once it has a game", () => {
-    const g = graph();
-    g.bloc.init.next();
-    expect(g.gamesBloc.getGame).toHaveBeenCalledWith("g1");
-    expect(g.fixturesBloc.fetchFixture).toHaveBeenCalledWith("m1");
-    expect(g.source.requests).toEqual([false]);
-    g.fixtures.next([fixture()]);
-    // No game shown yet: the fixture list does not reload the squad.
-    expect(g.source.requests).toEqual([false]);
-    g.games.next([new GameVM(makeGame())]);
-    g.squad.next([]);
-    g.fixtures.next([fixture()]);
-    expect(g.source.requests).toEqual([false, true]);
+  describe("requests", () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A screen with its first state shown, and its first squad load made. */
+    async function shown() {
+      const g = graph();
+      g.bloc.init.next();
+      g.fixtures.next([fixture({ hasLineups: false })]);
+      g.games.next([new GameVM(makeGame({ status: "a" }))]);
+      g.squad.next([]);
+      await vi.advanceTimersByTimeAsync(0);
+      return g;
+    }
+
+    it("asks for game, squad and match on opening; for the game alone on the socket's news", async () => {
+      const g = await shown();
+      expect(g.gamesBloc.getGame).toHaveBeenCalledWith("g1");
+      expect(g.fixturesBloc.fetchFixture).toHaveBeenCalledTimes(1);
+      // The first squad may come from the cache.
+      expect(g.source.requests).toEqual([false]);
+      g.bloc.gameUpdated();
+      g.bloc.gameUpdated();
+      expect(g.gamesBloc.gameAnnounced.mock.calls).toEqual([
+        ["g1", "socket"],
+        ["g1", "socket"],
+      ]);
+      expect(g.gamesBloc.getGame).toHaveBeenCalledTimes(1);
+      expect(g.fixturesBloc.fetchFixture).toHaveBeenCalledTimes(1);
+    });
+
+    // Each case: what happens, second by second after opening, and the forced squad loads
+    // started by then (the opening's own load left out).
+    type Step = (g: Awaited<ReturnType<typeof shown>>) => void;
+    const news: Step = (g) => g.bloc.gameUpdated();
+    const cases: [string, [number, Step][], number[]][] = [
+      [
+        "the socket's news, paced to one load in 10 s, the last one landing",
+        [
+          [1, news],
+          [2, news],
+          [3, news],
+        ],
+        [10],
+      ],
+      [
+        "news long after the last load loads at once",
+        [
+          [11, news],
+          [12, news],
+        ],
+        [11, 21],
+      ],
+      [
+        "a line-up change does not wait",
+        [
+          [1, news],
+          [2, (g) => g.lineupsChanged.next("m1")],
+          [3, (g) => g.lineupsChanged.next("m2")],
+        ],
+        [2],
+      ],
+      [
+        "a match that changed follows at the pace; line-ups that came do not wait",
+        [
+          [1, (g) => g.fixtures.next([fixture({ hasLineups: false, homeScore: 1 })])],
+          [4, (g) => g.fixtures.next([fixture({ hasLineups: true, homeScore: 1 })])],
+        ],
+        [4],
+      ],
+      [
+        "a list with the very same fixture loads nothing",
+        [[1, (g) => g.fixtures.next([g.states.at(-1)!.fixture])]],
+        [],
+      ],
+      [
+        "a return to the foreground asks for everything at once",
+        [
+          [1, news],
+          [2, (g) => g.bloc.init.next()],
+        ],
+        [2],
+      ],
+    ];
+
+    it.each(cases)("%s", async (_name, steps, expected) => {
+      const g = await shown();
+      const started: number[] = [];
+      const load = g.source.load.bind(g.source);
+      const t0 = Date.now();
+      g.source.load = async (force) => {
+        started.push((Date.now() - t0) / 1000);
+        return load(force);
+      };
+      let at = 0;
+      for (const [second, step] of steps) {
+        await vi.advanceTimersByTimeAsync((second - at) * 1000);
+        at = second;
+        step(g);
+      }
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(started).toEqual(expected);
+      expect(g.source.requests.slice(1).every((force) => force)).toBe(true);
+      g.bloc.dispose();
+    });
+
+    it("retries a failed squad on the next news at once, and loads nothing once disposed", async () => {
+      const { source } = fakeSquad();
+      const loadFailed = new Subject<unknown>();
+      const bloc = new GameScreenBloc({
+        matchId: "m1",
+        gameId: "g1",
+        gamesBloc: {
+          gamesChangedSink: new ReplaySubject(1),
+          getGame: async () => {},
+          getGamesList: async () => {},
+          gameAnnounced: async () => {},
+        },
+        fixturesBloc: { fixtures: new ReplaySubject(1), fetchFixture: async () => {} },
+        squad: { ...source, load: (force) => source.load(force), loadFailed },
+        profile: () => undefined,
+        log: new Log(),
+        now,
+        clock: testClock,
+      });
+      bloc.init.next();
+      await vi.advanceTimersByTimeAsync(0);
+      loadFailed.next(new Error("503"));
+      await vi.advanceTimersByTimeAsync(1000);
+      bloc.gameUpdated();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(source.requests).toEqual([false, true]);
+      bloc.dispose();
+      bloc.gameUpdated();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(source.requests).toEqual([false, true]);
+    });
   });
 
   it("asks for the whole list while it knows no game id, then uses the game's", () => {
@@ -200,6 +340,7 @@ describe("GameScreenBloc", () => {
       gamesChangedSink: games,
       getGame: vi.fn(async () => {}),
       getGamesList: vi.fn(async () => {}),
+      gameAnnounced: vi.fn(async () => {}),
     };
     const bloc = new GameScreenBloc({
       matchId: "m1",
@@ -250,6 +391,7 @@ describe("GameScreenSession", () => {
         gamesChangedSink: new ReplaySubject(1),
         getGame: vi.fn(async () => {}),
         getGamesList: vi.fn(async () => {}),
+        gameAnnounced: vi.fn(async () => {}),
         getCachedByMatchId: () => cached,
       },
       fixturesBloc: { fixtures: new ReplaySubject(1), fetchFixture: vi.fn(async () => {}) },
@@ -303,16 +445,19 @@ describe("GameScreenSession", () => {
     listener("m2");
     expect(getGame).toHaveBeenCalledTimes(1);
     expect(relisten).not.toHaveBeenCalled();
+    // The game's own news is told as such; the match's name asks for everything.
+    const announced = app.gamesBloc.gameAnnounced as ReturnType<typeof vi.fn>;
     listener("g1");
+    expect(announced.mock.calls).toEqual([["g1", "socket"]]);
     listener("m1");
     lifecycle[0]!("resumed");
     lifecycle[0]!("paused");
-    expect(getGame).toHaveBeenCalledTimes(4);
+    expect(getGame).toHaveBeenCalledTimes(3);
     expect(relisten).toHaveBeenCalledTimes(3);
     // What the socket announced while it was down is lost: a reconnection catches up.
     const reconnected = updates.addReconnectedListener.mock.calls[0]![0] as () => void;
     reconnected();
-    expect(getGame).toHaveBeenCalledTimes(5);
+    expect(getGame).toHaveBeenCalledTimes(4);
     expect(relisten).toHaveBeenCalledTimes(4);
     session.dispose();
     expect(order).toEqual(["lifecycle", "leaderboard", "push", "socket"]);
@@ -324,7 +469,8 @@ describe("GameScreenSession", () => {
     expect(updates.removeGameUpdatedListener).toHaveBeenCalledWith(listener);
     expect(updates.removeReconnectedListener).toHaveBeenCalledWith(reconnected);
     listener("g1");
-    expect(getGame).toHaveBeenCalledTimes(5);
+    expect(getGame).toHaveBeenCalledTimes(4);
+    expect(announced).toHaveBeenCalledTimes(1);
     for (const tag of ["true", "false"]) registry.delete(FollowController, { tag, force: true });
   });
 
@@ -378,7 +524,7 @@ describe("GameScreenSession", () => {
     expect(app.gamesBloc.getGame).toHaveBeenCalledWith("g9");
     const listener = updates.addGameUpdatedListener.mock.calls[0]![0] as (id: string) => void;
     listener("g9");
-    expect(app.gamesBloc.getGame).toHaveBeenCalledTimes(2);
+    expect(app.gamesBloc.gameAnnounced).toHaveBeenCalledWith("g9", "socket");
     session.dispose();
     app.registry.deleteAll({ force: true });
   });

@@ -3,17 +3,21 @@ import type { TeamPlayer } from "../api/playerStats";
 import type { Profile } from "../api/profile";
 import type { Now } from "../lib/instant";
 import type { Log } from "../lib/log";
+import { PacedRunner, type PacerClock } from "../lib/pacedRunner";
 import { latestOf } from "../lib/streams";
 import type { Fixture } from "../lobby/fixture";
 import type { GameVM } from "./gameVM";
 import { PlayerPickVM } from "./playerPickVM";
 
-/** The match squad of one screen (a `PlayersBloc`): a loader that drops requests while one runs. */
+/** The match squad of one screen (a `PlayersBloc`). */
 export interface SquadSource {
   /** The latest squad, replayed to a new listener. */
   readonly squad: Observable<readonly TeamPlayer[]>;
-  /** `force` reloads from the server; otherwise a cached squad may be used. */
-  getPlayers(force?: boolean): void;
+  /**
+   * `force` reloads from the server; otherwise a cached squad may be used. Settles once the
+   * squad is published or the load has failed.
+   */
+  load(force: boolean): Promise<void>;
   /** Each failed load; a failure is never cached, so the next request asks again. */
   readonly loadFailed?: Observable<unknown>;
   dispose(): void;
@@ -48,6 +52,7 @@ export interface GameScreenBlocOptions {
     readonly gamesChangedSink: Observable<readonly GameVM[]>;
     getGame(gameId: string): Promise<void>;
     getGamesList(): Promise<void>;
+    gameAnnounced(gameId: string, channel: "socket"): Promise<void>;
   };
   fixturesBloc: {
     readonly fixtures: Observable<readonly Fixture[]>;
@@ -59,6 +64,10 @@ export interface GameScreenBlocOptions {
   profile: () => Profile | undefined;
   log: Log;
   now: Now;
+  /** The match ids whose line-ups changed, as push messages tell. */
+  lineupsChanged?: Observable<string>;
+  /** Paces the squad's reloads; the page's clock by default. */
+  clock?: PacerClock;
   /** Told when the squad source is made and dropped, so others can find it by match. */
   onSquadRegistered?: (squad: SquadSource) => void;
   onSquadRemoved?: (squad: SquadSource) => void;
@@ -80,6 +89,15 @@ export class GameScreenBloc {
   private readonly _fixturesPlayerRefreshListener: Subscription;
   private readonly _blocsListener: Subscription;
   private readonly _squadFailureListener: Subscription | undefined;
+  private readonly _lineupsListener: Subscription | undefined;
+  /**
+   * The squad's loads, one at a time and, for live points, one every 10 s at most: a squad
+   * reload on every change of every pick would be most of the server's load in a match.
+   */
+  private readonly _squadLoads: PacedRunner;
+  private _squadAsked = false;
+  /** The screen's fixture in the last list. */
+  private _seenFixture: Fixture | undefined;
   /** The squad has failed to load and none has come since. */
   private _squadMissing = false;
   private disposed = false;
@@ -88,14 +106,26 @@ export class GameScreenBloc {
     this._matchId = options.matchId;
     this._gameId = options.gameId;
     options.onSquadRegistered?.(options.squad);
+    this._squadLoads = new PacedRunner(SQUAD_SPACING_MS, options.clock);
     this._commandSubscription = this.init.subscribe(() => this.refresh());
-    // The squad carries the footballers' live points: follow every new fixture list.
+    // The squad carries the footballers' live points and who plays: it follows the match.
     this._fixturesPlayerRefreshListener = options.fixturesBloc.fixtures.subscribe({
-      next: () => {
+      next: (fixtures) => {
+        const before = this._seenFixture;
+        const fixture = fixtures.findLast((candidate) => candidate.matchId === this._matchId);
+        this._seenFixture = fixture;
         // Also while a failed squad keeps the screen from its first state.
-        if (this._hasGame || this._squadMissing) options.squad.getPlayers(true);
+        if (this._squadMissing) this.loadSquad("now");
+        else if (this._hasGame && fixture && fixture !== before) {
+          const lineups =
+            before !== undefined && before.match.hasLineups !== fixture.match.hasLineups;
+          this.loadSquad(lineups ? "now" : "paced");
+        }
       },
       error: () => {},
+    });
+    this._lineupsListener = options.lineupsChanged?.subscribe((matchId) => {
+      if (matchId === this._matchId) this.loadSquad("now");
     });
     this._squadFailureListener = options.squad.loadFailed?.subscribe(() => {
       this._squadMissing = true;
@@ -127,16 +157,45 @@ export class GameScreenBloc {
     return this._gameScreenState;
   }
 
+  /**
+   * The update socket's news that the screen's game changed: the game is fetched, unless a
+   * push message already told of the same change; the squad follows at its pace. The match
+   * is not: its own changes come as push messages.
+   */
+  gameUpdated(): void {
+    if (this.disposed) return;
+    const { gamesBloc } = this.options;
+    const gameId = this._gameId;
+    this.watch(
+      gameId === undefined ? gamesBloc.getGamesList() : gamesBloc.gameAnnounced(gameId, "socket"),
+      "game",
+    );
+    if (this._squadMissing) this.loadSquad("now");
+    else if (this._hasGame) this.loadSquad("paced");
+  }
+
+  /** Opening, a return to the foreground, a socket back after a drop: everything, at once. */
   private refresh(): void {
-    const { gamesBloc, fixturesBloc, squad, log } = this.options;
+    const { gamesBloc, fixturesBloc } = this.options;
     const gameId = this._gameId;
     // Without a known game id, the whole list brings this match's game too.
-    const games = gameId === undefined ? gamesBloc.getGamesList() : gamesBloc.getGame(gameId);
-    games.catch((error) => log.w(`game refresh failed: ${String(error)}`));
-    squad.getPlayers(false);
-    fixturesBloc
-      .fetchFixture(this._matchId)
-      .catch((error) => log.w(`fixture refresh failed: ${String(error)}`));
+    this.watch(gameId === undefined ? gamesBloc.getGamesList() : gamesBloc.getGame(gameId), "game");
+    this.loadSquad("now");
+    this.watch(fixturesBloc.fetchFixture(this._matchId), "fixture");
+  }
+
+  private watch(refresh: Promise<void>, kind: string): void {
+    refresh.catch((error) => this.options.log.w(`${kind} refresh failed: ${String(error)}`));
+  }
+
+  /** The first load may take a cached squad; later ones ask the server. */
+  private loadSquad(when: "now" | "paced"): void {
+    if (this.disposed) return;
+    const force = this._squadAsked;
+    this._squadAsked = true;
+    const task = () => this.options.squad.load(force);
+    if (when === "now") this._squadLoads.runNow(task);
+    else this._squadLoads.run(task);
   }
 
   private _constructGameState(
@@ -189,16 +248,21 @@ export class GameScreenBloc {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this._squadLoads.cancel();
     this.options.onSquadRemoved?.(this.options.squad);
     this.options.squad.dispose();
     this.init.complete();
     this._gameScreenState.complete();
     this._blocsListener.unsubscribe();
     this._squadFailureListener?.unsubscribe();
+    this._lineupsListener?.unsubscribe();
     this._fixturesPlayerRefreshListener.unsubscribe();
     this._commandSubscription.unsubscribe();
   }
 }
+
+/** The least time between two squad loads for live points; a line-up change does not wait. */
+export const SQUAD_SPACING_MS = 10_000;
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((item, index) => item === b[index]);

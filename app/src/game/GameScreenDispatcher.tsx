@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { merge } from "rxjs";
+import { merge, type Observable } from "rxjs";
 import { FansPlayingCount } from "../live/fansPlaying";
 import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { useApp } from "../shell/appContext";
@@ -27,6 +27,8 @@ export interface GameUpdates {
 export interface PushReactions {
   reactOn(matchId: string | undefined, gameId: string | undefined): void;
   clear(): void;
+  /** The match ids whose line-ups changed. */
+  readonly lineupsChanged?: Observable<string>;
 }
 
 export interface GameScreenDispatcherProps {
@@ -67,6 +69,7 @@ export class GameScreenSession {
       profile: () => app.authBloc.profileRepository.cachedProfile,
       log: app.log,
       now: app.now,
+      lineupsChanged: pushReactions?.lineupsChanged,
       // The match statistics of other users read the squad by match id.
       onSquadRegistered: () => squad.register(registry),
       onSquadRemoved: () => squad.unregister(registry),
@@ -112,12 +115,16 @@ export class GameScreenSession {
   /** The news sent while the socket was down is lost: the screen catches up once. */
   private readonly onReconnected = (): void => this.onGameUpdated(this.bloc.matchId);
 
-  /** The socket's news of a change: only this match or this game refreshes the screen. */
+  /**
+   * The socket's news of a change of this game, or a catch-up named by the match (the app
+   * back in front, the socket back): only this match or this game refreshes the screen.
+   */
   readonly onGameUpdated = (id: string | undefined): void => {
     if (id === undefined) return;
     if (id !== this.bloc.matchId && id !== this.bloc.gameId) return;
     this.leaderboard.listenLeaderboard();
-    this.bloc.init.next();
+    if (id === this.bloc.gameId) this.bloc.gameUpdated();
+    else this.bloc.init.next();
   };
 
   dispose(): void {

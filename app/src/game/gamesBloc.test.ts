@@ -115,6 +115,35 @@ describe("GamesBloc", () => {
     expect(last()).toEqual(["g1@3", "g2@1"]);
   });
 
+  it("fetches a change told by the socket and by a push message once, and each change told twice", async () => {
+    let now = 0;
+    const client = fakeClient();
+    const bloc = new GamesBloc(client, () => now);
+    const answer = (version: number) =>
+      client.singles.at(-1)?.reply.resolve(kivResponse(200, game("g1", "m1", version)));
+    void bloc.gameAnnounced("g1", "socket");
+    void bloc.gameAnnounced("g1", "push");
+    expect(client.singles).toHaveLength(1);
+    answer(2);
+    // The next change while the push of the last is late: the socket's word is news.
+    now = 500;
+    void bloc.gameAnnounced("g1", "socket");
+    await vi.waitFor(() => expect(client.singles).toHaveLength(2));
+    answer(3);
+    now = 600;
+    void bloc.gameAnnounced("g1", "push");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(client.singles).toHaveLength(2);
+    // A word that the other channel never echoes does not swallow a later change for long.
+    now = 1000;
+    void bloc.gameAnnounced("g1", "socket");
+    await vi.waitFor(() => expect(client.singles).toHaveLength(3));
+    answer(4);
+    now = 5000;
+    void bloc.gameAnnounced("g1", "push");
+    await vi.waitFor(() => expect(client.singles).toHaveLength(4));
+  });
+
   it("compares a deeply nested game without overflowing, and sees a change deep inside", async () => {
     const nested = (leaf: string): unknown[] => {
       let value: unknown[] = [leaf];

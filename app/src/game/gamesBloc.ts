@@ -1,5 +1,6 @@
 import { type Observable, ReplaySubject } from "rxjs";
 import type { Game } from "../api/game";
+import { AnnouncementPairs } from "../lib/announcementPairs";
 import { SingleFlight } from "../lib/singleFlight";
 import { GamesRepository, type GamesWebClient } from "./gamesRepository";
 import { GameVM } from "./gameVM";
@@ -18,9 +19,11 @@ export class GamesBloc {
   private readonly _listFetches = new SingleFlight<"all", void>();
   private readonly _gamesChangedSink = new ReplaySubject<readonly GameVM[]>(1);
   private readonly _gameFetches = new SingleFlight<string, void>();
+  private readonly _announcements: AnnouncementPairs<string, GameNewsChannel>;
 
-  constructor(webClient: GamesWebClient) {
+  constructor(webClient: GamesWebClient, now: () => number = Date.now) {
     this._repository = new GamesRepository(webClient);
+    this._announcements = new AnnouncementPairs(SAME_NEWS_WINDOW_MS, now);
   }
 
   /** The published games; no value until the first successful fetch. */
@@ -48,6 +51,16 @@ export class GamesBloc {
    */
   getGame(gameId: string): Promise<void> {
     return this._gameFetches.run(gameId, () => this.fetchGame(gameId));
+  }
+
+  /**
+   * News that a game changed, from the update socket or a push message. The server sends
+   * both for each change, within moments of each other: the second word of the pair fetches
+   * nothing, so that a change costs one request. Rejects when the fetch fails.
+   */
+  gameAnnounced(gameId: string, channel: GameNewsChannel): Promise<void> {
+    if (!this._announcements.isNews(gameId, channel)) return Promise.resolve();
+    return this.getGame(gameId);
   }
 
   private async fetchGame(gameId: string): Promise<void> {
@@ -88,6 +101,12 @@ export class GamesBloc {
     this._gamesChangedSink.next(Array.from(this._gamesById.values()));
   }
 }
+
+/** Where news of a changed game came from. */
+export type GameNewsChannel = "socket" | "push";
+
+/** How far apart the socket's and the push message's word of one change may arrive. */
+const SAME_NEWS_WINDOW_MS = 3000;
 
 /** Loaded with the first single-game fetch: the lobby's first screen has no need of it. */
 async function sameGame(a: Game, b: Game): Promise<boolean> {

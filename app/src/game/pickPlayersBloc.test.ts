@@ -108,7 +108,7 @@ async function setup(options: Setup = {}) {
 }
 
 describe("PlayersBloc", () => {
-  it("drops a load while one runs, replays the squad, and tells a failed load as a failure", async () => {
+  it("loads once more after a running load for the forced ones asked meanwhile, replays the squad, and tells a failed load as a failure", async () => {
     const { log, errors } = recordingLog();
     const reply = deferred<TeamPlayer[] | undefined>();
     const loadFootballers = vi.fn(() => reply.promise);
@@ -119,9 +119,15 @@ describe("PlayersBloc", () => {
     );
     bloc.getPlayers();
     bloc.getPlayers(true);
+    bloc.getPlayers(false);
     expect(loadFootballers).toHaveBeenCalledTimes(1);
     reply.resolve(squad);
+    // The follow-up is forced, as one of the loads it stands for was.
+    await vi.waitFor(() => expect(loadFootballers).toHaveBeenCalledTimes(2));
     await vi.waitFor(() => expect(bloc.isLoading).toBe(false));
+    // Unforced, a load with a squad stored asks nothing of the server.
+    await bloc.load(false);
+    expect(loadFootballers).toHaveBeenCalledTimes(2);
     const late: TeamPlayer[][] = [];
     bloc.squad.subscribe((players) => late.push([...players]));
     expect(late).toEqual([squad]);

@@ -2,6 +2,7 @@ import { type Observable, ReplaySubject, Subject, type Subscription } from "rxjs
 import type { TeamPlayer } from "../api/playerStats";
 import type { Log } from "../lib/log";
 import type { ObjectRegistry } from "../lib/objectRegistry";
+import { SingleFlight } from "../lib/singleFlight";
 import { FixturesRepositoryImpl, type FixturesWebClient } from "../lobby/fixturesRepository";
 
 /** The squad of one match, loaded for one screen; not shared between screens. */
@@ -12,6 +13,12 @@ export class PlayersBloc {
   private readonly _loadFailed = new Subject<unknown>();
   private readonly _subscription: Subscription;
   private _isLoading = false;
+  /**
+   * One load at a time; the loads asked for while one runs share one more after it, forced
+   * if any of them was: the running load may have asked before a substitution.
+   */
+  private readonly _loads = new SingleFlight<"squad", void>();
+  private _forceNext = false;
   private _disposed = false;
   /** The squad as last loaded. */
   readonly _players: TeamPlayer[] = [];
@@ -47,9 +54,15 @@ export class PlayersBloc {
     return this._loadFailed;
   }
 
-  /** Resolves once the load has published; a load while another runs is dropped. */
-  async load(force: boolean): Promise<void> {
-    if (this._isLoading) return;
+  /** Resolves once the load has published (or failed). */
+  load(force: boolean): Promise<void> {
+    if (force) this._forceNext = true;
+    return this._loads.run("squad", () => this.loadOnce());
+  }
+
+  private async loadOnce(): Promise<void> {
+    const force = this._forceNext;
+    this._forceNext = false;
     this._isLoading = true;
     try {
       const squad = await this._repository.loadFootballers(this.matchId, force);

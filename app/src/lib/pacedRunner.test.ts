@@ -80,4 +80,34 @@ describe("PacedRunner", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(started.map(([name]) => name)).toEqual(["a"]);
   });
+
+  it("starts a task run now without the spacing, yet never beside the running one", async () => {
+    const runner = new PacedRunner(10_000, fakeClock);
+    const { started, task } = recorder();
+    const slow = deferred<void>();
+    runner.run(task("a"));
+    await vi.advanceTimersByTimeAsync(1000);
+    // Waiting out the spacing, until something asks for now.
+    runner.run(task("b"));
+    await vi.advanceTimersByTimeAsync(1000);
+    runner.runNow(task("c", slow.promise));
+    runner.runNow(task("d"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started).toEqual([
+      ["a", 0],
+      ["c", 2000],
+    ]);
+    slow.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    // A plain run after them keeps the spacing again.
+    runner.run(task("e"));
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(started).toEqual([
+      ["a", 0],
+      ["c", 2000],
+      ["d", 3000],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started.at(-1)).toEqual(["e", 13_000]);
+  });
 });

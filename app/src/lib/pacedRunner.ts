@@ -21,6 +21,8 @@ export class PacedRunner {
   private running = false;
   private timer: unknown;
   private lastStart = Number.NEGATIVE_INFINITY;
+  /** The waiting task may start without waiting out the spacing. */
+  private urgent = false;
 
   constructor(
     private readonly spacingMs: number,
@@ -32,16 +34,26 @@ export class PacedRunner {
     this.pump();
   }
 
+  /** Like `run`, but the task starts as soon as the running one ends, spacing or not. */
+  runNow(task: () => Promise<void>): void {
+    this.latest = task;
+    this.urgent = true;
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pump();
+  }
+
   /** Drops the task waiting to run; the one running ends on its own. */
   cancel(): void {
     this.latest = undefined;
+    this.urgent = false;
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
   private pump(): void {
     if (this.running || this.timer !== undefined || !this.latest) return;
-    const wait = this.lastStart + this.spacingMs - this.clock.now();
+    const wait = this.urgent ? 0 : this.lastStart + this.spacingMs - this.clock.now();
     if (wait > 0) {
       this.timer = this.clock.setTimeout(() => {
         this.timer = undefined;
@@ -51,6 +63,7 @@ export class PacedRunner {
     }
     const task = this.latest;
     this.latest = undefined;
+    this.urgent = false;
     this.running = true;
     this.lastStart = this.clock.now();
     let result: Promise<void>;

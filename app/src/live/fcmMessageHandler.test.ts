@@ -8,7 +8,7 @@ function graph() {
   const handler = new FCMMessageHandler({
     gamesBloc: {
       getGamesList: async () => void calls.push("all games"),
-      getGame: async (id) => void calls.push(`game ${id}`),
+      gameAnnounced: async (id, channel) => void calls.push(`game ${id} by ${channel}`),
     },
     fixturesBloc: {
       fetchAllFixtures: async (force) => void calls.push(`all fixtures ${force}`),
@@ -16,6 +16,7 @@ function graph() {
     },
     log: logged.log,
   });
+  handler.lineupsChanged.subscribe((id) => calls.push(`line-ups ${id}`));
   return { handler, calls, logged };
 }
 
@@ -29,29 +30,41 @@ describe("FCMMessageHandler decisions", () => {
   // [case, data, open game screen as [match id, game id] or none, expected refreshes]
   const cases: [string, Record<string, unknown>, [string?, string?] | null, string[]][] = [
     ["all games", update("games"), null, ["all games"]],
-    ["one game", update("game", "G"), null, ["game G"]],
-    ["games with an id", update("games", "G"), null, ["game G"]],
+    ["one game", update("game", "G"), null, ["game G by push"]],
+    ["games with an id", update("games", "G"), null, ["game G by push"]],
     ["an id that is not text counts as absent", update("game", 7), null, ["all games"]],
-    ["nested under data", { data: update("game", "G") }, null, ["game G"]],
+    ["nested under data", { data: update("game", "G") }, null, ["game G by push"]],
     [
       "nested, with outer keys ignored",
       { type: "update", object_type: "matches", data: update("game", "G") },
       null,
-      ["game G"],
+      ["game G by push"],
     ],
     ["nested data that is not an object", { data: "update" }, null, []],
-    ["the screen's own game", update("game", "G"), ["M", "G"], ["game G"]],
+    ["the screen's own game", update("game", "G"), ["M", "G"], ["game G by push"]],
     ["another game while a game screen is open", update("game", "H"), ["M", "G"], []],
     ["a screen without a game takes no game ids", update("game", "G"), ["M", undefined], []],
     ["all games whatever screen is open", update("games"), ["M", "G"], ["all games"]],
     ...["matches", "match", "match_lineups", "match_headlines"].flatMap(
       (type): [string, Record<string, unknown>, null, string[]][] => [
         [`${type} without id`, update(type), null, ["all fixtures true"]],
-        [`${type} with id`, update(type, "M"), null, ["match M"]],
+        [
+          `${type} with id`,
+          update(type, "M"),
+          null,
+          type === "match_lineups" ? ["match M", "line-ups M"] : ["match M"],
+        ],
       ],
     ),
     ["the screen's own match", update("match", "M"), ["M", "G"], ["match M"]],
     ["another match while a game screen is open", update("match", "N"), ["M", "G"], []],
+    [
+      "the screen's own line-ups",
+      update("match_lineups", "M"),
+      ["M", "G"],
+      ["match M", "line-ups M"],
+    ],
+    ["another match's line-ups", update("match_lineups", "N"), ["M", "G"], []],
     ["all fixtures whatever screen is open", update("matches"), ["M", "G"], ["all fixtures true"]],
     ["headlines without id", { type: "headlines_update" }, ["M", "G"], ["all fixtures true"]],
     ["headlines with id", { type: "headlines_update", id: "M" }, null, ["match M"]],
@@ -85,13 +98,16 @@ describe("FCMMessageHandler decisions", () => {
     handler.clear();
     handler.handleMessage(update("match", "N"));
     handler.handleMessage(update("game", "H"));
-    expect(calls).toEqual(["match M2", "match N", "game H"]);
+    expect(calls).toEqual(["match M2", "match N", "game H by push"]);
   });
 
   it("logs each message and a failed refresh, which nobody else awaits", async () => {
     const logged = recordingLog();
     const handler = new FCMMessageHandler({
-      gamesBloc: { getGamesList: async () => {}, getGame: () => Promise.reject(new Error("503")) },
+      gamesBloc: {
+        getGamesList: async () => {},
+        gameAnnounced: () => Promise.reject(new Error("503")),
+      },
       fixturesBloc: { fetchAllFixtures: async () => {}, fetchFixture: async () => {} },
       log: logged.log,
     });

@@ -1,9 +1,10 @@
+import { type Observable, Subject } from "rxjs";
 import type { GamesBloc } from "../game/gamesBloc";
 import type { Log } from "../lib/log";
 import type { FixturesBloc } from "../lobby/fixturesBloc";
 
 export interface FCMMessageHandlerOptions {
-  gamesBloc: Pick<GamesBloc, "getGamesList" | "getGame">;
+  gamesBloc: Pick<GamesBloc, "getGamesList" | "gameAnnounced">;
   fixturesBloc: Pick<FixturesBloc, "fetchAllFixtures" | "fetchFixture">;
   log: Log;
 }
@@ -22,6 +23,7 @@ export class FCMMessageHandler {
   private readonly gamesBloc: FCMMessageHandlerOptions["gamesBloc"];
   private readonly fixturesBloc: FCMMessageHandlerOptions["fixturesBloc"];
   private readonly log: Log;
+  private readonly _lineupsChanged = new Subject<string>();
 
   constructor(options: FCMMessageHandlerOptions) {
     this.gamesBloc = options.gamesBloc;
@@ -44,13 +46,23 @@ export class FCMMessageHandler {
       if (typeof objectType !== "string") return;
       if (GAME_TYPES.has(objectType)) {
         if (id === undefined) this.start(this.gamesBloc.getGamesList());
-        else if (accepts(this._gamesIdsToReactOn, id)) this.start(this.gamesBloc.getGame(id));
+        else if (accepts(this._gamesIdsToReactOn, id)) {
+          this.start(this.gamesBloc.gameAnnounced(id, "push"));
+        }
       } else if (MATCH_TYPES.has(objectType)) {
         this.refreshMatches(id);
+        if (objectType === "match_lineups" && id !== undefined) {
+          if (accepts(this._matchesIdsToReactOn, id)) this._lineupsChanged.next(id);
+        }
       }
     } else if (type === "headlines_update") {
       this.refreshMatches(id);
     }
+  }
+
+  /** The match ids whose line-ups changed (announced, a substitution): squads follow at once. */
+  get lineupsChanged(): Observable<string> {
+    return this._lineupsChanged;
   }
 
   /** Narrows messages with an id to the open game screen's match and game. */
