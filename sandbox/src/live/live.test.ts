@@ -156,6 +156,32 @@ describe("push messages", () => {
     for (const d of data()) for (const v of Object.values(d)) expect(typeof v).toBe("string");
     push.socket.close();
   });
+
+  it("announce a substitution as a change of the line-ups, with the newcomer playing", async () => {
+    const { token: device } = await control("POST", "/local/push/tokens");
+    await control("POST", "/local/push/subscribe", { token: device, topic: "matches" });
+    const push = await listen(
+      `${sandbox.url.replace("http", "ws")}/local/push/socket?token=${device}`,
+    );
+    const state = await control("GET", "/sandbox/state");
+    const live = state.matches.find((m: Loose) => m.status === "g" && m.period === "s");
+    const playing = async () =>
+      ((await api(sandbox, "GET", `/api/matches/${live.id}/squad/`)).body as Loose[])
+        .filter((p) => p.is_playing)
+        .map((p) => p.player.id as string);
+    const before = await playing();
+    // The second half's substitutions come between its 55th and 85th minutes.
+    for (let minute = 0; minute < 45; minute++) {
+      await control("POST", "/sandbox/clock", { advance_ms: 60_000 });
+    }
+    const lineups = push.frames
+      .map((f) => JSON.parse(f).data)
+      .filter((d) => d.object_type === "match_lineups" && d.id === live.id);
+    expect(lineups.length).toBeGreaterThan(0);
+    const after = await playing();
+    expect(after.some((id) => !before.includes(id))).toBe(true);
+    push.socket.close();
+  });
 });
 
 describe("leaderboards and fans", () => {

@@ -263,6 +263,8 @@ export class Engine {
       );
       setPitch.run(2, m.id, off.player_id);
       setPitch.run(1, m.id, on.player_id);
+      // The newcomer now plays: a line-up change, which squads on screen follow at once.
+      this.outbox.match(m.id, "match_lineups");
     }
   }
 
