@@ -9,7 +9,7 @@ import { joinNextMatch, openGameScreen } from "../e2e/lib/liveGame";
 import { measureScroll, THROTTLING } from "../e2e/lib/perf";
 import type { RunningSandbox } from "../e2e/lib/sandbox";
 import { apiAs, type SquadEntry } from "../e2e/lib/world";
-import { displayRate, type Idle, idleCost, median, range, runAlone } from "./measure";
+import { displayRate, type Idle, idleCost, median, range, runAlone, throttled } from "./measure";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const REST_SECONDS = 10;
@@ -43,7 +43,7 @@ export class MatchLoad {
     private readonly sandbox: RunningSandbox,
     private readonly matchId: string,
     /** The footballers on the pitch, the user's picks among them. */
-    private readonly footballers: string[],
+    readonly footballers: string[],
     readonly authors: string[],
     private readonly actionsASecond = ACTIONS_A_SECOND,
     private readonly chatsASecond = CHATS_A_SECOND,
@@ -166,6 +166,136 @@ export class RequestCounter {
   }
 }
 
+/** Runs in the page before the app: stamps the arrival of each "game_updated" socket frame. */
+function stampSocketFrames(): void {
+  const w = window as unknown as {
+    socketFrames_: number[];
+    paints_: { text: string; at: number }[];
+  };
+  w.socketFrames_ = [];
+  w.paints_ = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      if (!String(url).includes("/api/ws")) return;
+      // Added before the app's own listener, so it stamps the frame's arrival.
+      this.addEventListener("message", (event) => {
+        let data = String(event.data);
+        if (data.startsWith('"')) data = JSON.parse(data) as string;
+        if ((JSON.parse(atob(data)) as { type?: string }).type === "game_updated") {
+          w.socketFrames_.push(performance.now());
+        }
+      });
+    }
+  };
+}
+
+/** Stamps each new text of the element, once the frame that shows it has been drawn. */
+function watchPaints(selector: string): void {
+  const w = window as unknown as { paints_: { text: string; at: number }[] };
+  let last = document.querySelector(selector)?.textContent ?? "";
+  new MutationObserver(() => {
+    const text = document.querySelector(selector)?.textContent ?? "";
+    if (text === last) return;
+    last = text;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => w.paints_.push({ text, at: performance.now() });
+      channel.port2.postMessage(0);
+    });
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+const LATENCY_SECONDS = 40;
+/** The spacing of the watched pick's own actions: each lands on its own before the next. */
+const PROBE_EVERY_MS = 800;
+
+/**
+ * Socket frame to painted points under the match's load, at the bench's throttling: one of
+ * the user's picks is left out of the load, and every 0.8 s it scores a point of its own.
+ * Each such change is timed from the first game_updated frame that arrived after the action
+ * was sent (a frame of the load may come first: the figure errs long) to the paint of the
+ * pick's new points; beside it, the game requests' round trips in the same window.
+ */
+async function latencyUnderLoad(
+  context: BrowserContext,
+  page: Page,
+  sandbox: RunningSandbox,
+  matchId: string,
+  watched: string,
+  load: MatchLoad,
+  hz: number,
+): Promise<string[]> {
+  await inFront(page, "Leaderboard");
+  const points = `[data-testid="pick-row"][data-player-id="${watched}"] [data-testid="pick-points"]`;
+  await page.locator(points).waitFor({ timeout: 20_000 });
+  const others = new MatchLoad(
+    sandbox,
+    matchId,
+    load.footballers.filter((id) => id !== watched),
+    load.authors,
+  );
+  const roundTrips: number[] = [];
+  const onFinished = (finished: { url(): string; timing(): { responseEnd: number } }) => {
+    const took = finished.timing().responseEnd;
+    if (requestKind(finished.url()) === "game" && took >= 0) roundTrips.push(took);
+  };
+  page.on("requestfinished", onFinished);
+  await page.evaluate(watchPaints, points);
+  const parse = (text: string) => Number.parseFloat(text);
+  const startPoints = parse((await page.locator(points).textContent()) ?? "0");
+  const cdp = await throttled(context, page);
+  const sent: { at: number; points: number }[] = [];
+  const probe = async () => {
+    const end = Date.now() + LATENCY_SECONDS * 1000;
+    while (Date.now() < end) {
+      const at = await page.evaluate(() => performance.now());
+      await control(sandbox, `matches/${matchId}/actions`, {
+        player_id: watched,
+        name: "Pass",
+        score: 1,
+      });
+      sent.push({ at, points: startPoints + sent.length + 1 });
+      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+    }
+  };
+  await Promise.all([others.run(LATENCY_SECONDS * 1000), probe()]);
+  await page.waitForTimeout(2000);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  page.off("requestfinished", onFinished);
+  const { frames, paints } = await page.evaluate(() => {
+    const w = window as unknown as {
+      socketFrames_: number[];
+      paints_: { text: string; at: number }[];
+    };
+    return { frames: w.socketFrames_, paints: w.paints_ };
+  });
+  const latencies = sent.flatMap(({ at, points: expected }) => {
+    const frame = frames.find((stamp) => stamp >= at);
+    const paint = paints.find((candidate) => parse(candidate.text) === expected);
+    return frame !== undefined && paint !== undefined ? [paint.at - frame] : [];
+  });
+  const frameMs = 1000 / hz;
+  const trip = percentile(roundTrips, 0.5);
+  const p95 = percentile(latencies, 0.95);
+  const budget = 2 * trip + 2 * frameMs;
+  return [
+    `update latency under load (${ACTIONS_A_SECOND} actions, ${CHATS_A_SECOND} chat messages a second), ${THROTTLING}x CPU, socket frame to painted points, ms`,
+    `median ${percentile(latencies, 0.5).toFixed(1)}, 95th percentile ${p95.toFixed(1)} over ` +
+      `${latencies.length} of ${sent.length} changes; game round trip median ${trip.toFixed(1)}, ` +
+      `95th percentile ${percentile(roundTrips, 0.95).toFixed(1)}`,
+    `budget: 95th percentile at most two round trips plus two frames, ${budget.toFixed(1)}` +
+      `${p95 <= budget ? "" : " (not met)"}`,
+  ];
+}
+
 /** The screen's setting for a measurement: a tab in front, the pointer away, a settled frame. */
 async function inFront(page: Page, tab: "Leaderboard" | "Chat"): Promise<void> {
   const control = page.getByRole("tab", { name: tab });
@@ -185,6 +315,7 @@ export async function gameScreenRows(
   const empty = await context.newPage();
   await empty.goto("about:blank");
   const requests = new RequestCounter(page);
+  await page.addInitScript(stampSocketFrames);
   const joined = await joinNextMatch(page, sandbox);
   await openGameScreen(page, sandbox, joined);
 
@@ -276,6 +407,10 @@ export async function gameScreenRows(
   const versions = (await gameVersion()) - fromVersion;
   const actions = load.actions - fromActions;
   rows.push(...requestRows(requests, versions, actions));
+  const watched = joined.picks[0];
+  if (watched) {
+    rows.push(await latencyUnderLoad(context, page, sandbox, joined.matchId, watched, load, hz));
+  }
 
   // The room holds its newest 100 by now: scrolled from its oldest end, at rest otherwise.
   await inFront(page, "Chat");
