@@ -212,12 +212,12 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 }
 
-const LATENCY_SECONDS = 40;
+const LATENCY_SECONDS = 30;
 /** The spacing of the watched pick's own actions: each lands on its own before the next. */
 const PROBE_EVERY_MS = 800;
 
 /**
- * Socket frame to painted points under the match's load, at the bench's throttling: one of
+ * Socket frame to painted points under the match's load: one of
  * the user's picks is left out of the load, and every 0.8 s it scores a point of its own.
  * Each such change is timed from the first game_updated frame that arrived after the action
  * was sent (a frame of the load may come first: the figure errs long) to the paint of the
@@ -231,6 +231,8 @@ async function latencyUnderLoad(
   watched: string,
   load: MatchLoad,
   hz: number,
+  /** CPU throttling: the bench's own, or none to see the requests' share alone. */
+  rate: number,
 ): Promise<string[]> {
   await inFront(page, "Leaderboard");
   const points = `[data-testid="pick-row"][data-player-id="${watched}"] [data-testid="pick-points"]`;
@@ -248,9 +250,14 @@ async function latencyUnderLoad(
   };
   page.on("requestfinished", onFinished);
   await page.evaluate(watchPaints, points);
+  await page.evaluate(() => {
+    const w = window as unknown as { socketFrames_: number[]; paints_: unknown[] };
+    w.socketFrames_ = [];
+    w.paints_ = [];
+  });
   const parse = (text: string) => Number.parseFloat(text);
   const startPoints = parse((await page.locator(points).textContent()) ?? "0");
-  const cdp = await throttled(context, page);
+  const cdp = rate > 1 ? await throttled(context, page) : undefined;
   const sent: { at: number; points: number }[] = [];
   const probe = async () => {
     const end = Date.now() + LATENCY_SECONDS * 1000;
@@ -267,8 +274,8 @@ async function latencyUnderLoad(
   };
   await Promise.all([others.run(LATENCY_SECONDS * 1000), probe()]);
   await page.waitForTimeout(2000);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await cdp.detach();
+  await cdp?.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp?.detach();
   page.off("requestfinished", onFinished);
   const { frames, paints } = await page.evaluate(() => {
     const w = window as unknown as {
@@ -287,7 +294,7 @@ async function latencyUnderLoad(
   const p95 = percentile(latencies, 0.95);
   const budget = 2 * trip + 2 * frameMs;
   return [
-    `update latency under load (${ACTIONS_A_SECOND} actions, ${CHATS_A_SECOND} chat messages a second), ${THROTTLING}x CPU, socket frame to painted points, ms`,
+    `update latency under load (${ACTIONS_A_SECOND} actions, ${CHATS_A_SECOND} chat messages a second), ${rate === 1 ? "no CPU throttling" : `${rate}x CPU`}, socket frame to painted points, ms`,
     `median ${percentile(latencies, 0.5).toFixed(1)}, 95th percentile ${p95.toFixed(1)} over ` +
       `${latencies.length} of ${sent.length} changes; game round trip median ${trip.toFixed(1)}, ` +
       `95th percentile ${percentile(roundTrips, 0.95).toFixed(1)}`,
@@ -408,8 +415,11 @@ export async function gameScreenRows(
   const actions = load.actions - fromActions;
   rows.push(...requestRows(requests, versions, actions));
   const watched = joined.picks[0];
-  if (watched) {
-    rows.push(await latencyUnderLoad(context, page, sandbox, joined.matchId, watched, load, hz));
+  // Throttled as the other rows, and not: the difference is the main thread's share.
+  for (const rate of watched ? [THROTTLING, 1] : []) {
+    rows.push(
+      await latencyUnderLoad(context, page, sandbox, joined.matchId, watched ?? "", load, hz, rate),
+    );
   }
 
   // The room holds its newest 100 by now: scrolled from its oldest end, at rest otherwise.
