@@ -212,13 +212,13 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
 }
 
-const LATENCY_SECONDS = 30;
+const LATENCY_SECONDS = 45;
 /** The spacing of the watched pick's own actions: each lands on its own before the next. */
-const PROBE_EVERY_MS = 800;
+const PROBE_EVERY_MS = 500;
 
 /**
  * Socket frame to painted points under the match's load: one of
- * the user's picks is left out of the load, and every 0.8 s it scores a point of its own.
+ * the user's picks is left out of the load, and every 0.5 s it scores a point of its own.
  * Each such change is timed from the first game_updated frame that arrived after the action
  * was sent (a frame of the load may come first: the figure errs long) to the paint of the
  * pick's new points; beside it, the game requests' round trips in the same window.
