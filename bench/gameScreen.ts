@@ -464,7 +464,10 @@ const GAME_BUDGETS: Record<string, string> = {
 /** Requests per published version of the user's game, by kind, and at a real match's scale. */
 function requestRows(requests: RequestCounter, versions: number, actions: number): string[][] {
   const per = (n: number) => (n / Math.max(1, versions)).toFixed(2);
-  const kinds = [...requests.counts].sort((a, b) => b[1] - a[1]);
+  // The kinds with a budget are shown also when none was sent.
+  const counts = new Map([...Object.keys(GAME_BUDGETS).map((kind) => [kind, 0] as const)]);
+  for (const [kind, count] of requests.counts) counts.set(kind, count);
+  const kinds = [...counts].sort((a, b) => b[1] - a[1]);
   const rows = [
     [
       `API requests per version of the user's game under load`,
