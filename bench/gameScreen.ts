@@ -465,7 +465,7 @@ const GAME_BUDGETS: Record<string, string> = {
 function requestRows(requests: RequestCounter, versions: number, actions: number): string[][] {
   const per = (n: number) => (n / Math.max(1, versions)).toFixed(2);
   // The kinds with a budget are shown also when none was sent.
-  const counts = new Map([...Object.keys(GAME_BUDGETS).map((kind) => [kind, 0] as const)]);
+  const counts = new Map<string, number>(Object.keys(GAME_BUDGETS).map((kind) => [kind, 0]));
   for (const [kind, count] of requests.counts) counts.set(kind, count);
   const kinds = [...counts].sort((a, b) => b[1] - a[1]);
   const rows = [
