@@ -187,7 +187,11 @@ const GamePanel = memo(function GamePanel({
             aria-hidden={!showLeaderboard}
             inert={!showLeaderboard}
           >
-            <RelativeLeaderboard fixture={fixture} onNewChatMessage={onNewChatMessage} />
+            <RelativeLeaderboard
+              fixture={fixture}
+              onNewChatMessage={onNewChatMessage}
+              inFront={showLeaderboard}
+            />
           </section>
           <section
             className="fixture-lobby__page fixture-lobby__page--chat"
