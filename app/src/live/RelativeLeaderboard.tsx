@@ -433,7 +433,7 @@ function keepUnchanged(
   return same ? before : kept;
 }
 
-/** Rows drawn at first and added each time the list's end comes into sight. */
+/** Rows drawn at first; the rest follow once they have come in, out of sight. */
 const PAGE_SIZE = 15;
 const STAGGER_MS = 30;
 /** The last row's entrance is over by then. */
@@ -462,7 +462,6 @@ function LeaderboardColumn({
 }) {
   const app = useApp();
   const ownId = app.authBloc.profileRepository.cachedProfile?.id;
-  const [shown, setShown] = useState(PAGE_SIZE);
   // Rows slide in when the list first shows, not each time a live update reorders them
   // (a moved row would start its entrance again).
   const [entering, setEntering] = useState(true);
@@ -470,50 +469,68 @@ function LeaderboardColumn({
     const timer = setTimeout(() => setEntering(false), ENTRANCE_MS);
     return () => clearTimeout(timer);
   }, []);
-  const end = useRef<HTMLDivElement>(null);
-  const more = entries.length > shown;
-  useEffect(() => {
-    const node = end.current;
-    if (!more || !node || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting)) setShown((count) => count + PAGE_SIZE);
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [more]);
+  // Then every row stays drawn while its user is listed: a user crossing the edge of a
+  // shorter list would build and drop a row on each live reorder.
+  const slots = useSlots(entries, entering ? PAGE_SIZE : entries.length);
   return (
     <div className="leaderboard-column">
       <div className="leaderboard-column__own" data-testid="own-row">
         <OwnRow own={own} fixture={fixture} />
       </div>
       <hr className="leaderboard-column__divider" />
-      <ol className="leaderboard-list" aria-label="Leaderboard">
-        {/* Keyed by place: a live reorder rewrites the rows' texts where they stand instead of
-            moving rows in the document, which would lay out and paint the list again. */}
-        {entries.slice(0, shown).map((entry, index) =>
-          entry.userId === undefined ? null : (
-            <li
-              // biome-ignore lint/suspicious/noArrayIndexKey: each place is a slot of its own
-              key={index}
-              className={
-                entering
-                  ? "leaderboard-list__item leaderboard-list__item--enter"
-                  : "leaderboard-list__item"
-              }
-              style={entering ? { animationDelay: `${index * STAGGER_MS}ms` } : undefined}
-            >
-              <RelativeLeaderbordRow
-                entry={entry}
-                highlight={entry.userId === ownId}
-                fixture={fixture}
-              />
-            </li>
-          ),
-        )}
+      <ol
+        className="leaderboard-list"
+        aria-label="Leaderboard"
+        style={{ height: slots.length * ROW_HEIGHT }}
+      >
+        {slots.map(({ id, entry, place }) => (
+          <li
+            key={id}
+            className={
+              entering
+                ? "leaderboard-list__item leaderboard-list__item--enter"
+                : "leaderboard-list__item"
+            }
+            aria-posinset={place + 1}
+            aria-setsize={slots.length}
+            style={{
+              translate: `0 ${place * ROW_HEIGHT}px`,
+              animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
+            }}
+          >
+            <RelativeLeaderbordRow entry={entry} highlight={id === ownId} fixture={fixture} />
+          </li>
+        ))}
       </ol>
-      {more && <div ref={end} className="leaderboard-list__more" aria-hidden />}
     </div>
   );
+}
+
+const ROW_HEIGHT = 44;
+
+/**
+ * The shown entries in the order that their rows first came, each with its place: a live
+ * reorder moves rows by their `translate` alone, and a row's element, picture included,
+ * stays that user's. Rows leave the document only with their users.
+ */
+function useSlots(
+  entries: readonly UserDataVM[],
+  shown: number,
+): { id: string; entry: UserDataVM; place: number }[] {
+  const order = useRef(new Set<string>());
+  const places = new Map<string, { id: string; entry: UserDataVM; place: number }>();
+  for (const entry of entries.slice(0, shown)) {
+    const id = entry.userId;
+    if (id === undefined || places.has(id)) continue;
+    places.set(id, { id, entry, place: places.size });
+  }
+  const known = order.current;
+  for (const id of known) if (!places.has(id)) known.delete(id);
+  for (const id of places.keys()) known.add(id);
+  return [...known].flatMap((id) => {
+    const slot = places.get(id);
+    return slot ? [slot] : [];
+  });
 }
 
 export interface RelativeLeaderbordRowProps {

@@ -23,17 +23,23 @@ function markLoaded(url: string): void {
   }
 }
 
+/** How a picture at `url` starts: one that loaded before shows at once. */
+function firstState(url: string | undefined): PictureState {
+  if (!url) return "failed";
+  return loadedUrls.has(url) ? "loaded" : "loading";
+}
+
 /**
  * A network picture over its fallback (the browser's cache keeps it), from the game's own
- * origins only. Give it the address as its key, so that a new address starts from the
- * fallback again.
+ * origins only. A new address keeps the element and starts from the fallback again, unless
+ * it loaded before: a list row that shows another user's picture is not built anew.
  */
 export function Picture({ url: named, fit, fallback }: PictureProps) {
   // An address off the game's origins is as good as none.
   const url = usePictureUrl(named);
-  const [state, setState] = useState<PictureState>(() =>
-    url ? (loadedUrls.has(url) ? "loaded" : "loading") : "failed",
-  );
+  const [seen, setSeen] = useState(() => ({ url, state: firstState(url) }));
+  const state = seen.url === url ? seen.state : firstState(url);
+  const setState = (next: PictureState) => setSeen({ url, state: next });
   return (
     <>
       {state !== "loaded" && fallback}
@@ -47,7 +53,7 @@ export function Picture({ url: named, fit, fallback }: PictureProps) {
           style={{ objectFit: fit, opacity: state === "loaded" ? 1 : 0 }}
           onLoad={() => {
             markLoaded(url);
-            setState("loaded");
+            if (state !== "loaded") setState("loaded");
           }}
           onError={() => setState("failed")}
         />
