@@ -92,18 +92,38 @@ function installProbe(): void {
       });
     }
   };
+  // Whether the page is in a frame's animation callbacks: what they change is painted in
+  // that frame, what other tasks change in the next one.
+  let inFrame = false;
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      if (!inFrame) {
+        inFrame = true;
+        // A task posted now runs after this frame's rendering.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          inFrame = false;
+        };
+        channel.port2.postMessage(0);
+      }
+      callback(time);
+    });
+  const afterRendering = (stamp: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = stamp;
+    channel.port2.postMessage(0);
+  };
   w.watch_ = (selector: string, into: "paints" | "boardPaints" = "paints") => {
     let last = document.querySelector(selector)?.textContent ?? "";
     new MutationObserver(() => {
       const text = document.querySelector(selector)?.textContent ?? "";
       if (text === last) return;
       last = text;
-      // After the next frame's rendering: the new text is on the screen.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => probe[into].push({ text, at: performance.now() });
-        channel.port2.postMessage(0);
-      });
+      // After the rendering of the frame that shows the new text.
+      const stamp = () => probe[into].push({ text, at: performance.now() });
+      if (inFrame) afterRendering(stamp);
+      else nativeFrame(() => afterRendering(stamp));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   };
 }
