@@ -308,12 +308,14 @@ describe("game screen performance", () => {
           `points, the last frame's points painted ${((finalPaint?.at ?? 0) - lastFrame).toFixed(0)} ` +
           `ms after it arrived; the quiet screen takes ${quiet.toFixed(0)} ms of main thread a second`,
       );
-      // The goals are a round trip plus a frame, and 8 ms a frame. The per-frame figure swings
-      // with the machine's load, so the bound only catches a main thread that no longer keeps
-      // up with the burst: more than a whole 60 Hz frame of main thread a frame.
-      expect(median).toBeLessThan(250);
+      // The goals are a round trip plus a frame, and 8 ms a frame. Isolated changes take some
+      // 25 ms here (a 5 ms round trip and a frame); the bound leaves a loaded machine four
+      // times that.
+      expect(median).toBeLessThan(100);
       // One frame: the paint follows the frame after the snapshot's arrival.
       expect(boardMedian).toBeLessThan(25);
+      // The per-frame figure swings with the machine's load, so the bound only catches a main
+      // thread that no longer keeps up with the burst: more than a whole 60 Hz frame a frame.
       expect(perFrame).toBeLessThan(1000 / 60);
     } finally {
       await context.close();
