@@ -92,18 +92,38 @@ function installProbe(): void {
       });
     }
   };
+  // Whether the page is in a frame's animation callbacks: what they change is painted in
+  // that frame, what other tasks change in the next one.
+  let inFrame = false;
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      if (!inFrame) {
+        inFrame = true;
+        // A task posted now runs after this frame's rendering.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          inFrame = false;
+        };
+        channel.port2.postMessage(0);
+      }
+      callback(time);
+    });
+  const afterRendering = (stamp: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = stamp;
+    channel.port2.postMessage(0);
+  };
   w.watch_ = (selector: string, into: "paints" | "boardPaints" = "paints") => {
     let last = document.querySelector(selector)?.textContent ?? "";
     new MutationObserver(() => {
       const text = document.querySelector(selector)?.textContent ?? "";
       if (text === last) return;
       last = text;
-      // After the next frame's rendering: the new text is on the screen.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => probe[into].push({ text, at: performance.now() });
-        channel.port2.postMessage(0);
-      });
+      // After the rendering of the frame that shows the new text.
+      const stamp = () => probe[into].push({ text, at: performance.now() });
+      if (inFrame) afterRendering(stamp);
+      else nativeFrame(() => afterRendering(stamp));
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   };
 }
@@ -288,12 +308,14 @@ describe("game screen performance", () => {
           `points, the last frame's points painted ${((finalPaint?.at ?? 0) - lastFrame).toFixed(0)} ` +
           `ms after it arrived; the quiet screen takes ${quiet.toFixed(0)} ms of main thread a second`,
       );
-      // The goals are a round trip plus a frame, and 8 ms a frame. The per-frame figure swings
-      // with the machine's load, so the bound only catches a main thread that no longer keeps
-      // up with the burst: more than a whole 60 Hz frame of main thread a frame.
-      expect(median).toBeLessThan(250);
+      // The goals are a round trip plus a frame, and 8 ms a frame. Isolated changes take some
+      // 25 ms here (a 5 ms round trip and a frame); the bound leaves a loaded machine four
+      // times that.
+      expect(median).toBeLessThan(100);
       // One frame: the paint follows the frame after the snapshot's arrival.
       expect(boardMedian).toBeLessThan(25);
+      // The per-frame figure swings with the machine's load, so the bound only catches a main
+      // thread that no longer keeps up with the burst: more than a whole 60 Hz frame a frame.
       expect(perFrame).toBeLessThan(1000 / 60);
     } finally {
       await context.close();

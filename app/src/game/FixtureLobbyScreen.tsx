@@ -169,7 +169,7 @@ const GamePanel = memo(function GamePanel({
 }) {
   return (
     <div className="fixture-lobby__panel">
-      <TabSwitch
+      <PanelTabs
         options={TABS}
         selectedIndex={showLeaderboard ? 0 : 1}
         dotIndex={hasUnreadChat ? 1 : undefined}
@@ -187,7 +187,11 @@ const GamePanel = memo(function GamePanel({
             aria-hidden={!showLeaderboard}
             inert={!showLeaderboard}
           >
-            <RelativeLeaderboard fixture={fixture} onNewChatMessage={onNewChatMessage} />
+            <RelativeLeaderboard
+              fixture={fixture}
+              onNewChatMessage={onNewChatMessage}
+              inFront={showLeaderboard}
+            />
           </section>
           <section
             className="fixture-lobby__page fixture-lobby__page--chat"
@@ -203,6 +207,10 @@ const GamePanel = memo(function GamePanel({
 });
 
 const TABS = ["Leaderboard", "Chat"];
+
+// The switch measures its labels after each draw: drawn only when its own inputs change,
+// a live update forces no layout of the screen.
+const PanelTabs = memo(TabSwitch);
 
 function keepUnscrolled(event: React.UIEvent<HTMLElement>) {
   const node = event.currentTarget;

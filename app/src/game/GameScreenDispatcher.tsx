@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
 import { merge, type Observable } from "rxjs";
+import { useObservableValue } from "../lib/hooks";
+import { ObservableValue } from "../lib/observableValue";
 import { FansPlayingCount } from "../live/fansPlaying";
 import { LeaderboardPositionController } from "../live/leaderboardPositionController";
 import { useApp } from "../shell/appContext";
@@ -150,7 +152,10 @@ export function GameScreenDispatcher({
 }: GameScreenDispatcherProps) {
   const app = useApp();
   const snackBar = useSnackBar();
-  const [state, setState] = useState<GameScreenState>();
+  // Read through the frame-batched hook: the states of one frame render once, in that frame,
+  // together with the leaderboard's snapshots.
+  const [held] = useState(() => new ObservableValue<GameScreenState | undefined>(undefined));
+  const state = useObservableValue(held);
   const [standing, setStanding] = useState<StandingSources>();
   const [error, setError] = useState<string>();
 
@@ -165,14 +170,14 @@ export function GameScreenDispatcher({
     );
     setStanding(session.standing);
     const subscription = session.bloc.gameScreenState.subscribe({
-      next: setState,
+      next: (next) => held.set(next),
       error: (failure) => setError(String(failure)),
     });
     return () => {
       subscription.unsubscribe();
       session.dispose();
     };
-  }, [app, matchId, gameId, gameUpdates, pushReactions, snackBar]);
+  }, [app, held, matchId, gameId, gameUpdates, pushReactions, snackBar]);
 
   if (error !== undefined) return <div className="game-screen-error">{error}</div>;
   if (!state || !standing) {

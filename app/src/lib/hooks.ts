@@ -1,10 +1,32 @@
 import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { Observable } from "rxjs";
+import { type FrameBatch, pageFrameBatch } from "./frameBatch";
 import type { ObservableValue } from "./observableValue";
 
-/** Reads an observable value and re-renders on every change. */
+/**
+ * Tells React of a change at the next display frame, once however many changes came
+ * before it: every view that changed in a frame renders in one pass, before it paints.
+ */
+function frameSubscribe(
+  batch: FrameBatch,
+  listen: (onValue: () => void) => () => void,
+  onChange: () => void,
+): () => void {
+  const notify = () => onChange();
+  const stop = listen(() => batch.schedule(notify));
+  return () => {
+    stop();
+    batch.cancel(notify);
+  };
+}
+
+/** Reads an observable value and re-renders on its changes, at most once a frame. */
 export function useObservableValue<T>(source: ObservableValue<T>): T {
-  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      frameSubscribe(pageFrameBatch, (onValue) => source.subscribe(onValue), onChange),
+    [source],
+  );
   return useSyncExternalStore(
     subscribe,
     () => source.value,
@@ -12,19 +34,24 @@ export function useObservableValue<T>(source: ObservableValue<T>): T {
   );
 }
 
-/** The latest value of a stream, or `initial` until it has produced one. */
+/** The latest value of a stream, or `initial` until it has produced one; renders at most once a frame. */
 export function useStream<T, I = T>(source: Observable<T>, initial: I): T | I {
   const cell = useRef<{ source: Observable<T>; value: T | I } | null>(null);
   if (cell.current?.source !== source) cell.current = { source, value: initial };
   const box = cell.current;
   const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = source.subscribe((value) => {
-        box.value = value;
-        onChange();
-      });
-      return () => subscription.unsubscribe();
-    },
+    (onChange: () => void) =>
+      frameSubscribe(
+        pageFrameBatch,
+        (onValue) => {
+          const subscription = source.subscribe((value) => {
+            box.value = value;
+            onValue();
+          });
+          return () => subscription.unsubscribe();
+        },
+        onChange,
+      ),
     [source, box],
   );
   const get = () => box.value;

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import { useObservableValue } from "../lib/hooks";
-import type { ObservableValue } from "../lib/observableValue";
+import { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
 import { NEWEST_CHAT_MESSAGE_QUERY, topEntriesQuery } from "../platform/databaseQueries";
 import type { QuerySnapshot } from "../platform/documentDatabase";
@@ -38,6 +38,8 @@ export interface RelativeLeaderboardProps {
   fixture: Fixture;
   /** Told of every chat message that arrives while the leaderboard is open. */
   onNewChatMessage?: () => void;
+  /** Whether the board is the panel in front: behind the chat its list waits unchanged. */
+  inFront?: boolean;
 }
 
 /**
@@ -45,7 +47,11 @@ export interface RelativeLeaderboardProps {
  * the match's controller before this view opens.
  */
 export const RelativeLeaderboard = memo(
-  function RelativeLeaderboard({ fixture, onNewChatMessage }: RelativeLeaderboardProps) {
+  function RelativeLeaderboard({
+    fixture,
+    onNewChatMessage,
+    inFront = true,
+  }: RelativeLeaderboardProps) {
     const app = useApp();
     const controller = app.registry.find(LeaderboardPositionController);
     if (!controller) return null;
@@ -53,6 +59,7 @@ export const RelativeLeaderboard = memo(
       <LeaderboardPages
         fixture={fixture}
         onNewChatMessage={onNewChatMessage}
+        inFront={inFront}
         controller={controller}
       />
     );
@@ -61,6 +68,7 @@ export const RelativeLeaderboard = memo(
   // and whether the first half has started (the names for a tapped row may be a refresh old).
   (a, b) =>
     a.onNewChatMessage === b.onNewChatMessage &&
+    a.inFront === b.inFront &&
     a.fixture.matchId === b.fixture.matchId &&
     (a.fixture.match.fStart != null) === (b.fixture.match.fStart != null),
 );
@@ -68,6 +76,7 @@ export const RelativeLeaderboard = memo(
 function LeaderboardPages({
   fixture,
   onNewChatMessage,
+  inFront = true,
   controller,
 }: RelativeLeaderboardProps & { controller: LeaderboardPositionController }) {
   const app = useApp();
@@ -167,7 +176,7 @@ function LeaderboardPages({
         }}
       >
         <section className="relative-leaderboard__page" aria-label={LABELS.general}>
-          <GlobalTop50 fixture={fixture} controller={controller} />
+          <GlobalTop50 fixture={fixture} controller={controller} inFront={inFront} />
         </section>
         <section className="relative-leaderboard__page" aria-label={LABELS.followings}>
           <FollowPage fixture={fixture} follow={controller.followings} controller={controller} />
@@ -353,30 +362,49 @@ function RankedPage({
 function GlobalTop50({
   fixture,
   controller,
+  inFront = true,
 }: {
   fixture: Fixture;
   controller: LeaderboardPositionController;
+  inFront?: boolean;
 }) {
   const app = useApp();
   const started = fixture.match.fStart != null;
-  const [entries, setEntries] = useState<readonly UserDataVM[]>([]);
+  // Read through the frame-batched hook: the list renders in the frame of its snapshot,
+  // together with the own row and the standing.
+  const [shown] = useState(() => new ObservableValue<readonly UserDataVM[]>([]));
+  const entries = useObservableValue(shown);
+  const latest = useRef<readonly UserDataVM[]>([]);
+  const front = useRef(inFront);
+  front.current = inFront;
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const { matchId } = fixture;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) runs it again
   useEffect(() => {
-    setEntries([]);
+    latest.current = [];
+    shown.set([]);
     setFailed(false);
     const listen = app.adapters.database.listenQuery(topEntriesQuery(matchId, started), {
-      next: (snapshot: QuerySnapshot) =>
-        setEntries(snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc))),
+      next: (snapshot: QuerySnapshot) => {
+        latest.current = keepUnchanged(
+          latest.current,
+          snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc)),
+        );
+        if (front.current) shown.set(latest.current);
+      },
       error: () => {
-        setEntries([]);
+        latest.current = [];
+        shown.set([]);
         setFailed(true);
       },
     });
     return () => listen.dispose();
-  }, [app, matchId, started, attempt]);
+  }, [app, shown, matchId, started, attempt]);
+  // Back in front: what came while the chat was shown.
+  useEffect(() => {
+    if (inFront && shown.value !== latest.current) shown.set(latest.current);
+  }, [inFront, shown]);
   if (failed) {
     return (
       <LoadFailure
@@ -389,7 +417,23 @@ function GlobalTop50({
   return <LeaderboardColumn fixture={fixture} own={controller.ownGlobalEntry} entries={entries} />;
 }
 
-/** Rows drawn at first and added each time the list's end comes into sight. */
+/** The new list, with the entries that show the same as before kept as they were. */
+function keepUnchanged(
+  before: readonly UserDataVM[],
+  next: readonly UserDataVM[],
+): readonly UserDataVM[] {
+  const byId = new Map(before.map((entry) => [entry.userId, entry]));
+  let same = before.length === next.length;
+  const kept = next.map((entry, index) => {
+    const old = byId.get(entry.userId);
+    const result = old && UserDataVM.same(old, entry) ? old : entry;
+    if (result !== before[index]) same = false;
+    return result;
+  });
+  return same ? before : kept;
+}
+
+/** Rows drawn at first; the rest follow once they have come in, out of sight. */
 const PAGE_SIZE = 15;
 const STAGGER_MS = 30;
 /** The last row's entrance is over by then. */
@@ -418,7 +462,6 @@ function LeaderboardColumn({
 }) {
   const app = useApp();
   const ownId = app.authBloc.profileRepository.cachedProfile?.id;
-  const [shown, setShown] = useState(PAGE_SIZE);
   // Rows slide in when the list first shows, not each time a live update reorders them
   // (a moved row would start its entrance again).
   const [entering, setEntering] = useState(true);
@@ -426,47 +469,68 @@ function LeaderboardColumn({
     const timer = setTimeout(() => setEntering(false), ENTRANCE_MS);
     return () => clearTimeout(timer);
   }, []);
-  const end = useRef<HTMLDivElement>(null);
-  const more = entries.length > shown;
-  useEffect(() => {
-    const node = end.current;
-    if (!more || !node || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting)) setShown((count) => count + PAGE_SIZE);
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [more]);
+  // Then every row stays drawn while its user is listed: a user crossing the edge of a
+  // shorter list would build and drop a row on each live reorder.
+  const slots = useSlots(entries, entering ? PAGE_SIZE : entries.length);
   return (
     <div className="leaderboard-column">
       <div className="leaderboard-column__own" data-testid="own-row">
         <OwnRow own={own} fixture={fixture} />
       </div>
       <hr className="leaderboard-column__divider" />
-      <ol className="leaderboard-list" aria-label="Leaderboard">
-        {entries.slice(0, shown).map((entry, index) =>
-          entry.userId === undefined ? null : (
-            <li
-              key={entry.userId}
-              className={
-                entering
-                  ? "leaderboard-list__item leaderboard-list__item--enter"
-                  : "leaderboard-list__item"
-              }
-              style={entering ? { animationDelay: `${index * STAGGER_MS}ms` } : undefined}
-            >
-              <RelativeLeaderbordRow
-                entry={entry}
-                highlight={entry.userId === ownId}
-                fixture={fixture}
-              />
-            </li>
-          ),
-        )}
+      <ol
+        className="leaderboard-list"
+        aria-label="Leaderboard"
+        style={{ height: slots.length * ROW_HEIGHT }}
+      >
+        {slots.map(({ id, entry, place }) => (
+          <li
+            key={id}
+            className={
+              entering
+                ? "leaderboard-list__item leaderboard-list__item--enter"
+                : "leaderboard-list__item"
+            }
+            aria-posinset={place + 1}
+            aria-setsize={slots.length}
+            style={{
+              translate: `0 ${place * ROW_HEIGHT}px`,
+              animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
+            }}
+          >
+            <RelativeLeaderbordRow entry={entry} highlight={id === ownId} fixture={fixture} />
+          </li>
+        ))}
       </ol>
-      {more && <div ref={end} className="leaderboard-list__more" aria-hidden />}
     </div>
   );
+}
+
+const ROW_HEIGHT = 44;
+
+/**
+ * The shown entries in the order that their rows first came, each with its place: a live
+ * reorder moves rows by their `translate` alone, and a row's element, picture included,
+ * stays that user's. Rows leave the document only with their users.
+ */
+function useSlots(
+  entries: readonly UserDataVM[],
+  shown: number,
+): { id: string; entry: UserDataVM; place: number }[] {
+  const order = useRef(new Set<string>());
+  const places = new Map<string, { id: string; entry: UserDataVM; place: number }>();
+  for (const entry of entries.slice(0, shown)) {
+    const id = entry.userId;
+    if (id === undefined || places.has(id)) continue;
+    places.set(id, { id, entry, place: places.size });
+  }
+  const known = order.current;
+  for (const id of known) if (!places.has(id)) known.delete(id);
+  for (const id of places.keys()) known.add(id);
+  return [...known].flatMap((id) => {
+    const slot = places.get(id);
+    return slot ? [slot] : [];
+  });
 }
 
 export interface RelativeLeaderbordRowProps {
@@ -509,18 +573,5 @@ export const RelativeLeaderbordRow = memo(
     );
   },
   // The fixture is only read when the line is tapped: a new one alone redraws nothing.
-  (a, b) => a.highlight === b.highlight && sameEntry(a.entry, b.entry),
+  (a, b) => a.highlight === b.highlight && UserDataVM.same(a.entry, b.entry),
 );
-
-function sameEntry(a: UserDataVM | undefined, b: UserDataVM | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return (
-    a.userId === b.userId &&
-    a.position === b.position &&
-    a.score === b.score &&
-    a.displayName === b.displayName &&
-    a.avatarUrl === b.avatarUrl &&
-    a.moderator === b.moderator
-  );
-}

@@ -123,19 +123,27 @@ export class LeaderboardPositionController implements Registrable {
 
   private onSnapshot(snapshot: QuerySnapshot, subscribed: ReadonlySet<string>): void {
     const own = this.deps.ownId();
+    let changed = false;
     for (const doc of snapshot.docs) {
       const entry = UserDataVM.fromDocumentSnapshot(doc);
-      if (entry.userId === undefined) continue;
-      if (own !== undefined && entry.userId === own) {
-        this.ownGlobalEntry.set(UserDataVM.fromDocumentSnapshot(doc));
-      }
-      this.entryIndex.set(entry.userId, entry);
+      const id = entry.userId;
+      if (id === undefined) continue;
+      if (own !== undefined && id === own) setChanged(this.ownGlobalEntry, entry);
+      if (UserDataVM.same(this.entryIndex.get(id), entry)) continue;
+      this.entryIndex.set(id, entry);
+      changed = true;
     }
     for (const id of [...this.entryIndex.keys()]) {
-      if (!subscribed.has(id)) this.entryIndex.delete(id);
+      if (!subscribed.has(id)) {
+        this.entryIndex.delete(id);
+        changed = true;
+      }
     }
     // Ranked once a snapshot: the same result as after each of its documents, drawn once.
-    this._updateFollowings(own);
+    // A snapshot that changed none of the entries leaves the ranking as it stands.
+    if (changed || this.relativeEntries.value.length !== this.entryIndex.size) {
+      this._updateFollowings(own);
+    }
   }
 
   /**
@@ -151,20 +159,31 @@ export class LeaderboardPositionController implements Registrable {
     });
     let position = 1;
     let previous = sorted[0];
-    const ranked = sorted.map((entry) => {
+    const before = this.relativeEntries.value;
+    let same = before.length === sorted.length;
+    const ranked = sorted.map((entry, index) => {
       if (previous && entry.score !== previous.score) position += 1;
       previous = entry;
-      const placed = entry.withPosition(position);
-      if (own !== undefined && entry.userId === own) this.ownRelativeEntry.set(placed);
+      // An entry ranked as before keeps its object, so that its row is not drawn again.
+      const old = before[index];
+      const fresh = entry.withPosition(position);
+      const placed = old && UserDataVM.same(old, fresh) ? old : fresh;
+      if (placed !== old) same = false;
+      if (own !== undefined && entry.userId === own) setChanged(this.ownRelativeEntry, placed);
       return placed;
     });
-    this.relativeEntries.set(ranked);
+    if (!same) this.relativeEntries.set(ranked);
   }
 
   private cancelSubscriptions(): void {
     for (const subscription of this.entrySubscriptions) subscription.dispose();
     this.entrySubscriptions = [];
   }
+}
+
+/** Sets an entry that shows something new; the same entry again tells no one. */
+function setChanged(value: ObservableValue<UserDataVM | undefined>, entry: UserDataVM): void {
+  if (!UserDataVM.same(value.value, entry)) value.set(entry);
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

@@ -129,6 +129,40 @@ describe("RelativeLeaderboard", () => {
     expect(own?.textContent).toBe("0");
   });
 
+  it("moves a reordered row to its new place by its translate, keeping its element", async () => {
+    const { app, entry, controller } = setUp();
+    registryCleanup.push(() => controller.onClose());
+    entry("me", 0, 0);
+    entry("a", 2, 5);
+    entry("b", 1, 9);
+    renderWithKit(
+      <AppContext value={app}>
+        <RelativeLeaderboard fixture={fixture(false)} />
+      </AppContext>,
+    );
+    await act(async () => {});
+    const board = screen.getByRole("region", { name: "Global Top 50" });
+    const item = (id: string) =>
+      board.querySelector(`ol [data-user-id="${id}"]`)?.closest("li") as HTMLElement;
+    const place = (li: HTMLElement) => Number(li.getAttribute("aria-posinset"));
+    const ranked = () =>
+      [...board.querySelectorAll<HTMLElement>("ol > li")]
+        .sort((x, y) => place(x) - place(y))
+        .map((li) => li.querySelector(".leaderboard-row__name-text")?.textContent);
+    const rowOfA = item("a");
+    expect(ranked()).toEqual(["name-me", "name-b", "name-a"]);
+
+    await act(async () => {
+      entry("a", 1, 20);
+      entry("b", 2, 9);
+    });
+    expect(ranked()).toEqual(["name-me", "name-a", "name-b"]);
+    expect(item("a")).toBe(rowOfA);
+    expect(item("a").style.translate).toBe("0 44px");
+    expect(item("b").style.translate).toBe("0 88px");
+    expect(item("a").querySelector(".leaderboard-row__position")?.textContent).toBe("1");
+  });
+
   it("shows the empty follow pages and tells of new chat messages, not of the first snapshot", async () => {
     const { app, database, controller } = setUp();
     registryCleanup.push(() => controller.onClose());

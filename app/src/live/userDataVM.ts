@@ -45,6 +45,20 @@ export class UserDataVM {
     );
   }
 
+  /** Whether two entries show the same: an unchanged entry keeps its row as it is. */
+  static same(a: UserDataVM | undefined, b: UserDataVM | undefined): boolean {
+    if (a === b) return true;
+    if (!a || !b) return false;
+    return (
+      a.userId === b.userId &&
+      a.positionValue === b.positionValue &&
+      a.scoreValue === b.scoreValue &&
+      a.displayName === b.displayName &&
+      a.avatarUrl === b.avatarUrl &&
+      a.moderator === b.moderator
+    );
+  }
+
   /** "12.5 PTS"; an absent score shows as 0. */
   get score(): string {
     return `${UiConstants.ptsFormatter.format(this.scoreValue ?? 0)} PTS`;

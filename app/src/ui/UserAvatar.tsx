@@ -12,7 +12,6 @@ export function UserAvatar({ url, size }: UserAvatarProps) {
   return (
     <span className="kiv-avatar" style={{ width: size, height: size }}>
       <Picture
-        key={url ?? ""}
         url={url}
         fit="cover"
         fallback={

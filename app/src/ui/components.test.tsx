@@ -119,8 +119,10 @@ describe("pictures", () => {
     ["TeamCrest", (url?: string) => <TeamCrest url={url} />, crestFallback],
   ])(
     "%s shows its fallback without an address, off the game's origins, while loading and on error",
-    (_name, draw, fallback) => {
+    (name, draw, fallback) => {
       const origins = new PictureOrigins(["https://cdn.example"]);
+      // Each case its own address: one that loaded once shows at once afterwards.
+      const loads = `https://cdn.example/${name}.png`;
       const { rerender: rerenderBare } = render(
         <PictureOriginsContext value={origins}>{draw(undefined)}</PictureOriginsContext>,
       );
@@ -129,7 +131,7 @@ describe("pictures", () => {
       expect(fallback()).not.toBeNull();
       expect(picture()).toBeNull();
 
-      rerender(draw("https://cdn.example/a.png"));
+      rerender(draw(loads));
       expect(fallback()).not.toBeNull();
       expect(picture()!.style.opacity).toBe("0");
       fireEvent.load(picture()!);
@@ -141,6 +143,14 @@ describe("pictures", () => {
       fireEvent.error(picture()!);
       expect(picture()).toBeNull();
       expect(fallback()).not.toBeNull();
+
+      // Drawn again, in a new element too, the loaded picture shows without its fallback.
+      rerender(draw(loads));
+      expect(fallback()).toBeNull();
+      expect(picture()!.style.opacity).toBe("1");
+      rerender(<span />);
+      rerender(draw(loads));
+      expect(fallback()).toBeNull();
 
       // Another origin is not even asked for the picture.
       rerender(draw("https://elsewhere.example/a.png"));

@@ -1,3 +1,4 @@
+import { pageFrameBatch } from "../../lib/frameBatch";
 import { loadOnce } from "../../lib/loadOnce";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
@@ -62,6 +63,8 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
         localSignIn(),
       ]);
       return new LocalDocumentDatabase(signIn, {
+        // Snapshots are read and delivered once a display frame, the newest of each listen.
+        deliveries: pageFrameBatch,
         onError: (message, error) => console.warn("[database]", message, error ?? ""),
       });
     }),

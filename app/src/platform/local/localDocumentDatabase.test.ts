@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFrameBatch, type FrameBatch } from "../../lib/frameBatch";
 import type { QuerySnapshot } from "../documentDatabase";
 import { type DbSocket, type DbTokenSource, LocalDocumentDatabase } from "./localDocumentDatabase";
 
@@ -37,7 +38,7 @@ class FakeSocket implements DbSocket {
   }
 }
 
-function setUp() {
+function setUp(deliveries?: FrameBatch) {
   const sockets: FakeSocket[] = [];
   let serial = 0;
   const tokens: DbTokenSource & { asked: boolean[] } = {
@@ -51,6 +52,7 @@ function setUp() {
   };
   const database = new LocalDocumentDatabase(tokens, {
     baseUrl: "http://sandbox.test/",
+    deliveries,
     openSocket: () => {
       const socket = new FakeSocket();
       sockets.push(socket);
@@ -121,5 +123,41 @@ describe("the sandbox database adapter's sign-in", () => {
     again.answer({ id: again.last("get").id, type: "snapshot", doc: null });
     await expect(read).resolves.toBeNull();
     expect(sockets).toHaveLength(2);
+  });
+});
+
+describe("the sandbox database adapter's snapshots", () => {
+  it("delivers each listen's newest snapshot once a frame, and a repeated one not at all", async () => {
+    const frames: (() => void)[] = [];
+    const frame = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    const { database, accept } = setUp(createFrameBatch({ requestFrame: (f) => frames.push(f) }));
+    const snapshots: QuerySnapshot[] = [];
+    const other: QuerySnapshot[] = [];
+    database.listenQuery(query, { next: (s) => snapshots.push(s), error: () => {} });
+    const stopped = database.listenQuery(
+      { collection: "leaderboard" },
+      { next: (s) => other.push(s), error: () => {} },
+    );
+    const socket = await accept();
+    const [chat, board] = socket.frames.filter((f) => f.op === "listen");
+    const doc = (text: string) => ({ id: text, path: `global_chat/${text}`, data: { text } });
+    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("a")] });
+    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("b")] });
+    socket.answer({ id: board?.id, type: "snapshot", docs: [] });
+    expect(snapshots).toEqual([]);
+    // Gone before the frame: its waiting snapshot is never delivered.
+    stopped.dispose();
+    frame();
+    expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"]]);
+    expect(other).toEqual([]);
+
+    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("b")] });
+    frame();
+    expect(snapshots).toHaveLength(1);
+    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("c")] });
+    frame();
+    expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"], ["c"]]);
   });
 });

@@ -1,4 +1,5 @@
 import type { Disposable } from "../../lib/disposables";
+import type { FrameBatch } from "../../lib/frameBatch";
 import {
   type DocumentDatabase,
   DocumentDatabaseError,
@@ -32,6 +33,11 @@ export interface LocalDocumentDatabaseOptions {
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
   onError?: (message: string, error?: unknown) => void;
+  /**
+   * Where snapshots wait to be delivered: each listen's newest one is read and delivered
+   * there, those it replaced never are. Without it each is delivered as it arrives.
+   */
+  deliveries?: Pick<FrameBatch, "schedule" | "cancel">;
 }
 
 type Target = { readonly query: WireQuery } | { readonly doc: string };
@@ -45,7 +51,8 @@ interface WireQuery {
 
 interface Listen {
   readonly target: Target;
-  readonly deliver: (frame: Frame) => void;
+  /** Takes a snapshot frame and its text as it came. */
+  readonly deliver: (frame: Frame, raw: string) => void;
   readonly fail: (error: Error) => void;
   /** Its request id on the open socket; undefined until it is sent there. */
   wireId: number | undefined;
@@ -80,6 +87,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly firstDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly onError: (message: string, error?: unknown) => void;
+  private readonly deliveries: Pick<FrameBatch, "schedule" | "cancel"> | undefined;
   private readonly listens = new Set<Listen>();
   private readonly requests = new Set<Request>();
   /** What each request id on the open socket stands for. */
@@ -105,6 +113,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.maxDelayMs = options.maxReconnectDelayMs ?? 10_000;
     this.delayMs = this.firstDelayMs;
     this.onError = options.onError ?? (() => {});
+    this.deliveries = options.deliveries;
   }
 
   listenQuery(query: DocumentQuery, observer: SnapshotObserver<QuerySnapshot>): Disposable {
@@ -148,30 +157,47 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     read: (frame: Frame) => T,
   ): Disposable {
     let open = true;
+    /** The newest snapshot not yet delivered, and the text of the one delivered last. */
+    let waiting: Frame | undefined;
+    let deliveredText: string | undefined;
     const stop = () => {
       if (!open) return;
       open = false;
+      if (this.deliveries) this.deliveries.cancel(deliverWaiting);
+      waiting = undefined;
       this.listens.delete(listen);
       if (listen.wireId !== undefined) {
         this.byWireId.delete(listen.wireId);
         if (this.signedIn) this.send({ id: listen.wireId, op: "unlisten" });
       }
     };
+    const deliverWaiting = () => {
+      const frame = waiting;
+      waiting = undefined;
+      if (!open || !frame) return;
+      let snapshot: T;
+      try {
+        snapshot = read(frame);
+      } catch (error) {
+        stop();
+        observer.error(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      observer.next(snapshot);
+    };
     const listen: Listen = {
       target,
       wireId: undefined,
       expiredRetries: 0,
-      deliver: (frame) => {
-        let snapshot: T;
-        try {
-          snapshot = read(frame);
-        } catch (error) {
-          stop();
-          observer.error(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
+      deliver: (frame, raw) => {
         listen.expiredRetries = 0;
-        observer.next(snapshot);
+        // The same result again (another document of the collection changed) is no news;
+        // the text holds the request id, so a listen sent again delivers its first snapshot.
+        if (raw === deliveredText) return;
+        deliveredText = raw;
+        waiting = frame;
+        if (this.deliveries) this.deliveries.schedule(deliverWaiting);
+        else deliverWaiting();
       },
       fail: (error) => {
         if (!open) return;
@@ -356,7 +382,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       return;
     }
     if (this.listens.has(target as Listen)) {
-      (target as Listen).deliver(frame);
+      (target as Listen).deliver(frame, data as string);
       return;
     }
     this.byWireId.delete(id);
