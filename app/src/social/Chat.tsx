@@ -8,6 +8,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import type { Profile } from "../api/profile";
 import { useObservableValue } from "../lib/hooks";
@@ -84,14 +85,64 @@ const ChatView = memo(function ChatView({
   room: ChatRoom;
   fixture: { readonly current: Fixture };
 }) {
-  const app = useApp();
-  const kit = useKit();
-  const messages = useObservableValue(room.messages);
+  // The parts that do not show the messages hear only whether there are any.
+  const subscribe = useCallback(
+    (onChange: () => void) => room.messages.subscribe(onChange),
+    [room],
+  );
+  const loaded = useSyncExternalStore(subscribe, () => room.messages.value !== undefined);
+  const canSend = useSyncExternalStore(subscribe, () => (room.messages.value?.length ?? 0) > 0);
   const sending = useObservableValue(room.sending);
   const [text, setText] = useState("");
   const input = useRef<HTMLInputElement>(null);
+  const closeKeyboard = useCallback(() => input.current?.blur(), []);
+
+  const send = async () => {
+    const sent = text;
+    if (await room.send(sent)) setText((current) => (current === sent ? "" : current));
+  };
+
+  return (
+    <div className="chat" data-testid="chat">
+      {loaded ? (
+        <MessageList room={room} fixture={fixture} onTouch={closeKeyboard} />
+      ) : (
+        <div className="chat__progress">
+          <LoadingIndicator />
+        </div>
+      )}
+      <hr className="chat__divider" />
+      <MessageInput
+        room={room}
+        input={input}
+        text={text}
+        setText={setText}
+        canSend={canSend}
+        sending={sending}
+        onSend={send}
+      />
+      <KeyboardSpace />
+    </div>
+  );
+});
+
+/** The messages, newest at the bottom; a new snapshot draws the rows that came only. */
+const MessageList = memo(function MessageList({
+  room,
+  fixture,
+  onTouch,
+}: {
+  room: ChatRoom;
+  fixture: { readonly current: Fixture };
+  onTouch: () => void;
+}) {
+  const app = useApp();
+  const kit = useKit();
+  const messages = useObservableValue(room.messages) ?? [];
   const list = useRef<HTMLDivElement>(null);
   const atNewest = useRef(true);
+  /** The offset from the newest end at the last scroll event: read without a layout. */
+  const offset = useRef(0);
 
   const openProfile = useCallback(
     (entry: ChatEntry) => {
@@ -112,9 +163,11 @@ const ChatView = memo(function ChatView({
   );
   const moderator = room.isModerator;
 
-  // A new snapshot while the user reads the newest end brings the newest message in.
+  // A new snapshot while the user reads the newest end brings the newest message in. Laid out
+  // from the bottom up, the list stays at the newest end by itself when it is right there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new snapshot asks again
   useEffect(() => {
-    if (!messages || !atNewest.current) return;
+    if (!atNewest.current || offset.current === 0) return;
     const frame = requestAnimationFrame(() => {
       list.current?.scrollTo?.({ top: 0, behavior: "smooth" });
     });
@@ -123,55 +176,31 @@ const ChatView = memo(function ChatView({
 
   const onScroll = () => {
     const node = list.current;
-    // Laid out from the bottom up: offset 0 is the newest end, older ones lie above it.
-    if (node) atNewest.current = Math.abs(node.scrollTop) < AT_NEWEST_PX;
+    if (!node) return;
+    // Offset 0 is the newest end; older messages lie above it, at negative offsets.
+    offset.current = Math.abs(node.scrollTop);
+    atNewest.current = offset.current < AT_NEWEST_PX;
   };
-  const closeKeyboard = () => input.current?.blur();
-
-  const send = async () => {
-    const sent = text;
-    if (await room.send(sent)) setText((current) => (current === sent ? "" : current));
-  };
-  const canSend = messages !== undefined && messages.length > 0;
 
   return (
-    <div className="chat" data-testid="chat">
-      {messages === undefined ? (
-        <div className="chat__progress">
-          <LoadingIndicator />
-        </div>
-      ) : (
-        <div
-          className="chat__list"
-          ref={list}
-          role="log"
-          aria-label="Chat messages"
-          onScroll={onScroll}
-          onTouchStart={closeKeyboard}
-          onPointerDown={closeKeyboard}
-        >
-          {messages.map((entry, index) => (
-            <ChatListRow
-              key={entry.id}
-              entry={entry}
-              index={index}
-              onOpen={openProfile}
-              onLongPress={moderator ? openRemoval : undefined}
-            />
-          ))}
-        </div>
-      )}
-      <hr className="chat__divider" />
-      <MessageInput
-        room={room}
-        input={input}
-        text={text}
-        setText={setText}
-        canSend={canSend}
-        sending={sending}
-        onSend={send}
-      />
-      <KeyboardSpace />
+    <div
+      className="chat__list"
+      ref={list}
+      role="log"
+      aria-label="Chat messages"
+      onScroll={onScroll}
+      onTouchStart={onTouch}
+      onPointerDown={onTouch}
+    >
+      {messages.map((entry, index) => (
+        <ChatListRow
+          key={entry.id}
+          entry={entry}
+          index={index}
+          onOpen={openProfile}
+          onLongPress={moderator ? openRemoval : undefined}
+        />
+      ))}
     </div>
   );
 });
