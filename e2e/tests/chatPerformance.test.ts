@@ -67,17 +67,29 @@ describe("chat performance", () => {
         if (list) list.scrollTop = 0;
         const w = window as unknown as { changes_: Changes };
         w.changes_ = { arrived: 0, added: 0, removed: 0, elsewhere: 0 };
-        const before = new Set(list?.children ?? []);
+        const rowsOf = () => [...(list?.querySelectorAll(".chat-row") ?? [])];
+        const before = new Set(rowsOf());
         (window as unknown as { countArrived_: () => void }).countArrived_ = () => {
-          w.changes_.arrived = [...(list?.children ?? [])].filter((row) => !before.has(row)).length;
+          w.changes_.arrived = rowsOf().filter((row) => !before.has(row)).length;
         };
+        // Rows come and go in their chunks, and a chunk with them.
+        const rowsIn = (nodes: NodeList) =>
+          [...nodes].flatMap((node) =>
+            node instanceof Element
+              ? node.matches(".chat-row")
+                ? [node]
+                : [...node.querySelectorAll(".chat-row")]
+              : [],
+          );
         const added: Node[] = [];
         new MutationObserver((records) => {
           for (const record of records) {
-            if (record.target === list && record.type === "childList") {
-              w.changes_.added += record.addedNodes.length;
-              w.changes_.removed += record.removedNodes.length;
-              added.push(...record.addedNodes);
+            const came = record.type === "childList" ? rowsIn(record.addedNodes) : [];
+            const went = record.type === "childList" ? rowsIn(record.removedNodes) : [];
+            if (came.length > 0 || went.length > 0) {
+              w.changes_.added += came.length;
+              w.changes_.removed += went.length;
+              added.push(...came);
             } else if (!added.some((row) => row.contains(record.target))) {
               // The new row settling (its picture loading) is its own drawing.
               w.changes_.elsewhere += 1;

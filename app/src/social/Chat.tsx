@@ -6,6 +6,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,6 +31,8 @@ import { useKeyboardInset } from "./useKeyboardInset";
 import "./chat.css";
 
 const SUGGESTION_DELAY_MS = 300;
+/** Rows a chunk of the list holds, by their arrival: one chunk is drawn or skipped whole. */
+export const CHUNK_ROWS = 10;
 const LONG_PRESS_MS = 500;
 /** Within this distance of the newest end the list follows new messages. */
 const AT_NEWEST_PX = 10;
@@ -138,7 +141,13 @@ const MessageList = memo(function MessageList({
 }) {
   const app = useApp();
   const kit = useKit();
-  const messages = useObservableValue(room.messages) ?? [];
+  const messages = useObservableValue(room.messages);
+  const arrival = useRef(new Map<string, number>());
+  const chunks = useMemo(() => {
+    const found = chatChunks(messages ?? [], arrival.current);
+    arrival.current = found.arrival;
+    return found.chunks;
+  }, [messages]);
   const list = useRef<HTMLDivElement>(null);
   const atNewest = useRef(true);
   /** The offset from the newest end at the last scroll event: read without a layout. */
@@ -192,11 +201,11 @@ const MessageList = memo(function MessageList({
       onTouchStart={onTouch}
       onPointerDown={onTouch}
     >
-      {messages.map((entry, index) => (
-        <ChatListRow
-          key={entry.id}
-          entry={entry}
-          index={index}
+      {chunks.map((chunk) => (
+        <Chunk
+          key={chunk.key}
+          entries={chunk.entries}
+          first={chunk.first}
           onOpen={openProfile}
           onLongPress={moderator ? openRemoval : undefined}
         />
@@ -204,6 +213,83 @@ const MessageList = memo(function MessageList({
     </div>
   );
 });
+
+export interface ChatChunk {
+  /** Its number of arrival: stays with it while its messages stay. */
+  key: number;
+  /** Newest first. */
+  entries: readonly ChatEntry[];
+  /** The place of its newest entry in the whole list. */
+  first: number;
+}
+
+/**
+ * The room's entries, newest first, in chunks by their arrival: a message keeps its chunk
+ * while it stays, so that a new one changes the newest chunk and the oldest only. `arrival`
+ * holds the numbers of the last call; the numbers of these entries come back.
+ */
+export function chatChunks(
+  entries: readonly ChatEntry[],
+  arrival: ReadonlyMap<string, number>,
+): { chunks: ChatChunk[]; arrival: Map<string, number> } {
+  const next = new Map<string, number>();
+  // The oldest known entry keeps its number; the older ones below it count down, and from it
+  // up to the newest, each new one takes the number after the one older than itself.
+  let oldestKnown = entries.length - 1;
+  while (oldestKnown >= 0 && !arrival.has((entries[oldestKnown] as ChatEntry).id)) oldestKnown--;
+  const base = oldestKnown < 0 ? 0 : (arrival.get((entries[oldestKnown] as ChatEntry).id) ?? 0);
+  let last = base - 1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { id } = entries[i] as ChatEntry;
+    const known = arrival.get(id);
+    const number =
+      i > oldestKnown ? base - (i - Math.max(0, oldestKnown)) : Math.max(known ?? last + 1, last);
+    next.set(id, number);
+    last = number;
+  }
+  const chunks: ChatChunk[] = [];
+  entries.forEach((entry, index) => {
+    const key = Math.floor((next.get(entry.id) ?? 0) / CHUNK_ROWS);
+    const current = chunks.at(-1);
+    if (current?.key === key) (current.entries as ChatEntry[]).push(entry);
+    else chunks.push({ key, entries: [entry], first: index });
+  });
+  return { chunks, arrival: next };
+}
+
+const Chunk = memo(
+  function Chunk({
+    entries,
+    first,
+    onOpen,
+    onLongPress,
+  }: {
+    entries: readonly ChatEntry[];
+    first: number;
+    onOpen: (entry: ChatEntry) => void;
+    onLongPress: ((entry: ChatEntry) => void) | undefined;
+  }) {
+    return (
+      <div className="chat__chunk">
+        {entries.map((entry, index) => (
+          <ChatListRow
+            key={entry.id}
+            entry={entry}
+            index={first + index}
+            onOpen={onOpen}
+            onLongPress={onLongPress}
+          />
+        ))}
+      </div>
+    );
+  },
+  // Its place in the list only staggers the rows' first entrance.
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.onLongPress === after.onLongPress &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, index) => entry === after.entries[index]),
+);
 
 /** As high as the on-screen keyboard, so that the input stays above it. */
 function KeyboardSpace() {
