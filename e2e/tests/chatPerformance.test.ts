@@ -123,12 +123,23 @@ describe("chat performance", () => {
         w.countArrived_();
         return w.changes_;
       });
+      // What the browser lays out and paints at the newest end: the rows in view and about
+      // a chunk or two around them, not the whole room.
+      const drawn = await page.evaluate(
+        () =>
+          [...document.querySelectorAll(".chat-row")].filter((row) =>
+            row.checkVisibility({ contentVisibilityAuto: true }),
+          ).length,
+      );
       console.info(
         `chat new message at ${THROTTLING}x throttling: ${spent.toFixed(1)} ms of main thread ` +
           `over the second after it arrived (a quiet second: ${quiet.toFixed(1)} ms); rows added ` +
           `${changes.added}, removed ` +
-          `${changes.removed}, other changes ${changes.elsewhere}`,
+          `${changes.removed}, other changes ${changes.elsewhere}; ${drawn} of ` +
+          `${await rows.count()} rows drawn`,
       );
+      expect(drawn).toBeGreaterThan(3);
+      expect(drawn).toBeLessThanOrEqual(50);
       // Bots chat meanwhile too: each message that came is one new row, and no other row
       // was made again or changed.
       expect(changes.arrived).toBeGreaterThanOrEqual(1);
