@@ -67,17 +67,29 @@ describe("chat performance", () => {
         if (list) list.scrollTop = 0;
         const w = window as unknown as { changes_: Changes };
         w.changes_ = { arrived: 0, added: 0, removed: 0, elsewhere: 0 };
-        const before = new Set(list?.children ?? []);
+        const rowsOf = () => [...(list?.querySelectorAll(".chat-row") ?? [])];
+        const before = new Set(rowsOf());
         (window as unknown as { countArrived_: () => void }).countArrived_ = () => {
-          w.changes_.arrived = [...(list?.children ?? [])].filter((row) => !before.has(row)).length;
+          w.changes_.arrived = rowsOf().filter((row) => !before.has(row)).length;
         };
+        // Rows come and go in their chunks, and a chunk with them.
+        const rowsIn = (nodes: NodeList) =>
+          [...nodes].flatMap((node) =>
+            node instanceof Element
+              ? node.matches(".chat-row")
+                ? [node]
+                : [...node.querySelectorAll(".chat-row")]
+              : [],
+          );
         const added: Node[] = [];
         new MutationObserver((records) => {
           for (const record of records) {
-            if (record.target === list && record.type === "childList") {
-              w.changes_.added += record.addedNodes.length;
-              w.changes_.removed += record.removedNodes.length;
-              added.push(...record.addedNodes);
+            const came = record.type === "childList" ? rowsIn(record.addedNodes) : [];
+            const went = record.type === "childList" ? rowsIn(record.removedNodes) : [];
+            if (came.length > 0 || went.length > 0) {
+              w.changes_.added += came.length;
+              w.changes_.removed += went.length;
+              added.push(...came);
             } else if (!added.some((row) => row.contains(record.target))) {
               // The new row settling (its picture loading) is its own drawing.
               w.changes_.elsewhere += 1;
@@ -111,12 +123,23 @@ describe("chat performance", () => {
         w.countArrived_();
         return w.changes_;
       });
+      // What the browser lays out and paints at the newest end: the rows in view and about
+      // a chunk or two around them, not the whole room.
+      const drawn = await page.evaluate(
+        () =>
+          [...document.querySelectorAll(".chat-row")].filter((row) =>
+            row.checkVisibility({ contentVisibilityAuto: true }),
+          ).length,
+      );
       console.info(
         `chat new message at ${THROTTLING}x throttling: ${spent.toFixed(1)} ms of main thread ` +
           `over the second after it arrived (a quiet second: ${quiet.toFixed(1)} ms); rows added ` +
           `${changes.added}, removed ` +
-          `${changes.removed}, other changes ${changes.elsewhere}`,
+          `${changes.removed}, other changes ${changes.elsewhere}; ${drawn} of ` +
+          `${await rows.count()} rows drawn`,
       );
+      expect(drawn).toBeGreaterThan(3);
+      expect(drawn).toBeLessThanOrEqual(50);
       // Bots chat meanwhile too: each message that came is one new row, and no other row
       // was made again or changed.
       expect(changes.arrived).toBeGreaterThanOrEqual(1);

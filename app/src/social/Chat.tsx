@@ -6,8 +6,10 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from "react";
 import type { Profile } from "../api/profile";
 import { useObservableValue } from "../lib/hooks";
@@ -29,6 +31,8 @@ import { useKeyboardInset } from "./useKeyboardInset";
 import "./chat.css";
 
 const SUGGESTION_DELAY_MS = 300;
+/** Rows a chunk of the list holds, by their arrival: one chunk is drawn or skipped whole. */
+export const CHUNK_ROWS = 10;
 const LONG_PRESS_MS = 500;
 /** Within this distance of the newest end the list follows new messages. */
 const AT_NEWEST_PX = 10;
@@ -84,14 +88,70 @@ const ChatView = memo(function ChatView({
   room: ChatRoom;
   fixture: { readonly current: Fixture };
 }) {
-  const app = useApp();
-  const kit = useKit();
-  const messages = useObservableValue(room.messages);
+  // The parts that do not show the messages hear only whether there are any.
+  const subscribe = useCallback(
+    (onChange: () => void) => room.messages.subscribe(onChange),
+    [room],
+  );
+  const loaded = useSyncExternalStore(subscribe, () => room.messages.value !== undefined);
+  const canSend = useSyncExternalStore(subscribe, () => (room.messages.value?.length ?? 0) > 0);
   const sending = useObservableValue(room.sending);
   const [text, setText] = useState("");
   const input = useRef<HTMLInputElement>(null);
+  const closeKeyboard = useCallback(() => input.current?.blur(), []);
+
+  const send = async () => {
+    const sent = text;
+    if (await room.send(sent)) setText((current) => (current === sent ? "" : current));
+  };
+
+  return (
+    <div className="chat" data-testid="chat">
+      {loaded ? (
+        <MessageList room={room} fixture={fixture} onTouch={closeKeyboard} />
+      ) : (
+        <div className="chat__progress">
+          <LoadingIndicator />
+        </div>
+      )}
+      <hr className="chat__divider" />
+      <MessageInput
+        room={room}
+        input={input}
+        text={text}
+        setText={setText}
+        canSend={canSend}
+        sending={sending}
+        onSend={send}
+      />
+      <KeyboardSpace />
+    </div>
+  );
+});
+
+/** The messages, newest at the bottom; a new snapshot draws the rows that came only. */
+const MessageList = memo(function MessageList({
+  room,
+  fixture,
+  onTouch,
+}: {
+  room: ChatRoom;
+  fixture: { readonly current: Fixture };
+  onTouch: () => void;
+}) {
+  const app = useApp();
+  const kit = useKit();
+  const messages = useObservableValue(room.messages);
+  const arrival = useRef(new Map<string, number>());
+  const chunks = useMemo(() => {
+    const found = chatChunks(messages ?? [], arrival.current);
+    arrival.current = found.arrival;
+    return found.chunks;
+  }, [messages]);
   const list = useRef<HTMLDivElement>(null);
   const atNewest = useRef(true);
+  /** The offset from the newest end at the last scroll event: read without a layout. */
+  const offset = useRef(0);
 
   const openProfile = useCallback(
     (entry: ChatEntry) => {
@@ -112,9 +172,11 @@ const ChatView = memo(function ChatView({
   );
   const moderator = room.isModerator;
 
-  // A new snapshot while the user reads the newest end brings the newest message in.
+  // A new snapshot while the user reads the newest end brings the newest message in. Laid out
+  // from the bottom up, the list stays at the newest end by itself when it is right there.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new snapshot asks again
   useEffect(() => {
-    if (!messages || !atNewest.current) return;
+    if (!atNewest.current || offset.current === 0) return;
     const frame = requestAnimationFrame(() => {
       list.current?.scrollTo?.({ top: 0, behavior: "smooth" });
     });
@@ -123,58 +185,111 @@ const ChatView = memo(function ChatView({
 
   const onScroll = () => {
     const node = list.current;
-    // Laid out from the bottom up: offset 0 is the newest end, older ones lie above it.
-    if (node) atNewest.current = Math.abs(node.scrollTop) < AT_NEWEST_PX;
+    if (!node) return;
+    // Offset 0 is the newest end; older messages lie above it, at negative offsets.
+    offset.current = Math.abs(node.scrollTop);
+    atNewest.current = offset.current < AT_NEWEST_PX;
   };
-  const closeKeyboard = () => input.current?.blur();
-
-  const send = async () => {
-    const sent = text;
-    if (await room.send(sent)) setText((current) => (current === sent ? "" : current));
-  };
-  const canSend = messages !== undefined && messages.length > 0;
 
   return (
-    <div className="chat" data-testid="chat">
-      {messages === undefined ? (
-        <div className="chat__progress">
-          <LoadingIndicator />
-        </div>
-      ) : (
-        <div
-          className="chat__list"
-          ref={list}
-          role="log"
-          aria-label="Chat messages"
-          onScroll={onScroll}
-          onTouchStart={closeKeyboard}
-          onPointerDown={closeKeyboard}
-        >
-          {messages.map((entry, index) => (
-            <ChatListRow
-              key={entry.id}
-              entry={entry}
-              index={index}
-              onOpen={openProfile}
-              onLongPress={moderator ? openRemoval : undefined}
-            />
-          ))}
-        </div>
-      )}
-      <hr className="chat__divider" />
-      <MessageInput
-        room={room}
-        input={input}
-        text={text}
-        setText={setText}
-        canSend={canSend}
-        sending={sending}
-        onSend={send}
-      />
-      <KeyboardSpace />
+    <div
+      className="chat__list"
+      ref={list}
+      role="log"
+      aria-label="Chat messages"
+      onScroll={onScroll}
+      onTouchStart={onTouch}
+      onPointerDown={onTouch}
+    >
+      {chunks.map((chunk) => (
+        <Chunk
+          key={chunk.key}
+          entries={chunk.entries}
+          first={chunk.first}
+          onOpen={openProfile}
+          onLongPress={moderator ? openRemoval : undefined}
+        />
+      ))}
     </div>
   );
 });
+
+export interface ChatChunk {
+  /** Its number of arrival: stays with it while its messages stay. */
+  key: number;
+  /** Newest first. */
+  entries: readonly ChatEntry[];
+  /** The place of its newest entry in the whole list. */
+  first: number;
+}
+
+/**
+ * The room's entries, newest first, in chunks by their arrival: a message keeps its chunk
+ * while it stays, so that a new one changes the newest chunk and the oldest only. `arrival`
+ * holds the numbers of the last call; the numbers of these entries come back.
+ */
+export function chatChunks(
+  entries: readonly ChatEntry[],
+  arrival: ReadonlyMap<string, number>,
+): { chunks: ChatChunk[]; arrival: Map<string, number> } {
+  const next = new Map<string, number>();
+  // The oldest known entry keeps its number; the older ones below it count down, and from it
+  // up to the newest, each new one takes the number after the one older than itself.
+  let oldestKnown = entries.length - 1;
+  while (oldestKnown >= 0 && !arrival.has((entries[oldestKnown] as ChatEntry).id)) oldestKnown--;
+  const base = oldestKnown < 0 ? 0 : (arrival.get((entries[oldestKnown] as ChatEntry).id) ?? 0);
+  let last = base - 1;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const { id } = entries[i] as ChatEntry;
+    const known = arrival.get(id);
+    const number =
+      i > oldestKnown ? base - (i - Math.max(0, oldestKnown)) : Math.max(known ?? last + 1, last);
+    next.set(id, number);
+    last = number;
+  }
+  const chunks: ChatChunk[] = [];
+  entries.forEach((entry, index) => {
+    const key = Math.floor((next.get(entry.id) ?? 0) / CHUNK_ROWS);
+    const current = chunks.at(-1);
+    if (current?.key === key) (current.entries as ChatEntry[]).push(entry);
+    else chunks.push({ key, entries: [entry], first: index });
+  });
+  return { chunks, arrival: next };
+}
+
+const Chunk = memo(
+  function Chunk({
+    entries,
+    first,
+    onOpen,
+    onLongPress,
+  }: {
+    entries: readonly ChatEntry[];
+    first: number;
+    onOpen: (entry: ChatEntry) => void;
+    onLongPress: ((entry: ChatEntry) => void) | undefined;
+  }) {
+    return (
+      <div className="chat__chunk">
+        {entries.map((entry, index) => (
+          <ChatListRow
+            key={entry.id}
+            entry={entry}
+            index={first + index}
+            onOpen={onOpen}
+            onLongPress={onLongPress}
+          />
+        ))}
+      </div>
+    );
+  },
+  // Its place in the list only staggers the rows' first entrance.
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.onLongPress === after.onLongPress &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, index) => entry === after.entries[index]),
+);
 
 /** As high as the on-screen keyboard, so that the input stays above it. */
 function KeyboardSpace() {

@@ -90,6 +90,17 @@ describe("ChatRoom", () => {
     // Every other message is the very same entry as before: its row need not draw again.
     expect(second.slice(1)).toEqual(first.slice(0, 99));
     for (const [index, entry] of second.slice(1).entries()) expect(entry).toBe(first[index]);
+
+    // A snapshot that changes nothing shown (a field the room does not read) is not passed on.
+    const heard = vi.fn();
+    room.messages.subscribe(heard);
+    database.set("global_chat/m200", { ...message("u200", 200), read_by: ["u1"] });
+    await settle();
+    expect(heard).not.toHaveBeenCalled();
+    database.set("global_chat/m200", message("u200", 200, { message: "edited" }));
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(room.messages.value?.[0]?.message.message).toBe("edited");
   });
 
   it("logs a failed listen, shows progress, and listens again", async () => {

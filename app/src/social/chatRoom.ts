@@ -99,6 +99,10 @@ export class ChatRoom {
       entries.push(entry);
     }
     this.byId = next;
+    // A snapshot that changed nothing the room shows (a write to a field it does not read,
+    // an unreadable document) draws nothing again.
+    const shown = this.messages.value;
+    if (shown?.length === entries.length && shown.every((entry, i) => entry === entries[i])) return;
     this.messages.set(entries);
   }
 

@@ -14,8 +14,9 @@ import { AppContext } from "../shell/appContext";
 import type { MyApp } from "../shell/myApp";
 import { renderWithKit } from "../ui/kitTesting";
 import { SheetStack } from "../ui/sheetStack";
-import { Chat } from "./Chat";
+import { CHUNK_ROWS, Chat, type ChatChunk, chatChunks } from "./Chat";
 import { messageParts } from "./ChatMessageRow";
+import type { ChatEntry } from "./chatRoom";
 import { FriendProfileScreen, type FriendProfileScreenProps } from "./FriendProfileScreen";
 
 afterEach(cleanup);
@@ -223,5 +224,51 @@ describe("Chat", () => {
     fireEvent.click(screen.getByText("my own"));
     expect(pushNamed).toHaveBeenCalledWith("/profile");
     expect(show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("chatChunks", () => {
+  const entry = (id: string) => ({ id, path: `global_chat/${id}` }) as ChatEntry;
+  /** Newest first: ids from `to` down to `from`. */
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => entry(`m${to - i}`));
+  const chunkOf = (chunks: ChatChunk[]) =>
+    new Map(chunks.flatMap((chunk) => chunk.entries.map((e) => [e.id, chunk.key] as const)));
+
+  it("keeps each message in its chunk while the room changes around it, in the room's order", () => {
+    let arrival = new Map<string, number>();
+    const steps: [string, ChatEntry[]][] = [
+      ["first snapshot", range(0, 24)],
+      ["a new message, the oldest goes", range(1, 25)],
+      ["eleven more", range(12, 36)],
+      ["a removal lets an older one back in", [...range(13, 36), entry("m12")]],
+      ["a late message among the others", [...range(30, 36), entry("late"), ...range(13, 29)]],
+      ["all new", range(90, 99)],
+    ];
+    let before = new Map<string, number>();
+    for (const [step, entries] of steps) {
+      const found = chatChunks(entries, arrival);
+      arrival = found.arrival;
+      const { chunks } = found;
+      expect(
+        chunks.flatMap((chunk) => chunk.entries),
+        step,
+      ).toEqual(entries);
+      expect(
+        chunks.map((chunk) => chunk.first),
+        step,
+      ).toEqual(chunks.map((chunk) => entries.indexOf(chunk.entries[0] as ChatEntry)));
+      for (const [index, chunk] of chunks.entries()) {
+        // The late message joins the chunk of the one older than itself.
+        expect(chunk.entries.length, step).toBeLessThanOrEqual(CHUNK_ROWS + 1);
+        if (index > 0) expect(chunk.key, step).toBeLessThan((chunks[index - 1] as ChatChunk).key);
+      }
+      const now = chunkOf(chunks);
+      for (const [id, key] of now)
+        if (before.has(id)) expect(key, `${step}: ${id}`).toBe(before.get(id));
+      // Only the messages shown are remembered.
+      expect([...arrival.keys()].sort(), step).toEqual(entries.map((e) => e.id).sort());
+      before = now;
+    }
   });
 });
