@@ -3,8 +3,8 @@
 // kind of work (self time, so that nothing counts twice) and by what started each task, and
 // from a shorter trace with invalidation tracking, which elements are repainted, laid out and
 // restyled per frame. Run from the repository root after `npm run build:sandbox -w app`:
-// `npx tsx bench/gameTrace.ts [seconds] [leaderboard|chat] [--rest]` (`--rest`: the screen left
-// alone once the load has filled it); the trace is kept in
+// `npx tsx bench/gameTrace.ts [seconds] [leaderboard|chat] [--rest|--before]` (`--rest`: the screen left
+// alone once the load has filled it; `--before`: the match lobby before kick-off, chat in front); the trace is kept in
 // `e2e/results/game-trace.json` for Chromium's performance panel, and
 // `npx tsx bench/gameTrace.ts --from [file] [seconds]` reads a kept one again.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -22,6 +22,8 @@ const seconds = Number(process.argv[process.argv[2] === "--from" ? 4 : 2] ?? 10)
 const tab = process.argv[3] === "chat" ? "Chat" : "Leaderboard";
 /** The screen left at rest after the load has filled it, instead of under the load. */
 const atRest = process.argv.includes("--rest");
+/** The match lobby before kick-off with the chat in front, left alone. */
+const beforeKickOff = process.argv.includes("--before");
 const INVALIDATION_SECONDS = 3;
 /** A painted area beyond this many CSS pixels is a clip left open. */
 const UNBOUNDED = 1e9;
@@ -210,6 +212,25 @@ function report(events: TraceEvent[], windowSeconds: number): string[] {
     "tasks by what started them, ms (tasks, top 12):",
     ...ranked(byCause, 12),
     "",
+    "the tasks over 16 ms, longest first, with what their own time went to (top 8):",
+    ...tasks
+      .map((task, index) => ({ task, cause: byCause[index]?.[0] ?? "?" }))
+      .filter(({ task }) => (task.dur ?? 0) > 16_000)
+      .sort((a, b) => (b.task.dur ?? 0) - (a.task.dur ?? 0))
+      .slice(0, 8)
+      .map(({ task, cause }) => {
+        const end = task.ts + (task.dur ?? 0);
+        const inside = [...self].filter(
+          ([e]) => e !== task && e.name !== "RunTask" && e.ts >= task.ts && e.ts <= end,
+        );
+        const top = ranked(
+          inside.map(([e, time]): [string, number] => [e.name, time]),
+          4,
+        ).map((line) => line.trim());
+        const at = ((task.ts - (start?.ts ?? task.ts)) / 1e6).toFixed(2);
+        return `${ms(task.dur ?? 0)}  at ${at} s, ${cause}: ${top.join("; ")}`;
+      }),
+    "",
     "the page's other threads, ms of tasks:",
     ...ranked(
       threads.map((e): [string, number] => [names.get(e.tid) ?? String(e.tid), e.dur ?? 0]),
@@ -319,23 +340,27 @@ try {
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   const page = await context.newPage();
   const joined = await joinNextMatch(page, sandbox);
-  await control(sandbox, `matches/${joined.matchId}/advance`, { to: "kickoff" });
+  if (!beforeKickOff)
+    await control(sandbox, `matches/${joined.matchId}/advance`, { to: "kickoff" });
   await openGameScreen(page, sandbox, joined);
-  await page.getByTestId("score").waitFor({ timeout: 20_000 });
-  const control_ = page.getByRole("tab", { name: tab });
+  if (!beforeKickOff) await page.getByTestId("score").waitFor({ timeout: 20_000 });
+  const control_ = page.getByRole("tab", { name: beforeKickOff ? "Chat" : tab });
   if ((await control_.getAttribute("aria-selected")) !== "true") await control_.tap();
   const load = await MatchLoad.forMatch(sandbox, joined.matchId, joined.token);
   // The room fills and the leaderboard moves before the trace starts.
-  await load.run(40_000);
-  const traceLoad = atRest ? new MatchLoad(sandbox, joined.matchId, [], [], 0, 0) : load;
-  if (atRest) await page.waitForTimeout(3000);
+  const quiet = atRest || beforeKickOff;
+  if (!beforeKickOff) await load.run(40_000);
+  const traceLoad = quiet ? new MatchLoad(sandbox, joined.matchId, [], [], 0, 0) : load;
+  if (quiet) await page.waitForTimeout(3000);
   const events = await traced(page, TIMELINE, seconds, traceLoad);
   mkdirSync(resultsDir, { recursive: true });
   writeFileSync(`${resultsDir}game-trace.json`, JSON.stringify({ traceEvents: events }));
   console.log(
-    `live game screen, ${tab} in front, ${THROTTLING}x CPU, ${seconds} s ` +
-      (atRest ? "at rest after " : "of ") +
-      `${load.actions} actions and ${load.messages} chat messages so far\n`,
+    beforeKickOff
+      ? `game screen before kick-off, Chat in front, ${THROTTLING}x CPU, ${seconds} s left alone\n`
+      : `live game screen, ${tab} in front, ${THROTTLING}x CPU, ${seconds} s ` +
+          (atRest ? "at rest after " : "of ") +
+          `${load.actions} actions and ${load.messages} chat messages so far\n`,
   );
   console.log(report(events, seconds).join("\n"));
   console.log("\nwith invalidation tracking (its own cost inflates the times above):");
