@@ -199,4 +199,35 @@ describe("PicksStaticList", () => {
     expect(screen.queryAllByRole("button", { name: "Power up" })).toHaveLength(powerups);
     act(() => {});
   });
+  it("draws a new game's points, and a pick no longer playing, in rows kept from the last one", () => {
+    const lineups = Fixture.fromEntity(makeMatch({ fStart: at(0), hasLineups: true }), now);
+    const state = (score: number, playing: boolean) => {
+      const list = [1, 2].map((position) =>
+        makePick(position, {
+          score: position === 2 ? score : 1,
+          isPlaying: playing || position === 1,
+        }),
+      );
+      const game = new GameVM(makeGame({ status: "a", picks: list }));
+      return list.map((pick) =>
+        PlayerPickVM.ofGame(makeTeamPlayer({}, { id: pick.playerId }), pick, lineups, game, now),
+      );
+    };
+    const harness = { show: (_footballers: PlayerPickVM[]) => {} };
+    function Picks() {
+      const [footballers, setFootballers] = useState(() => state(2, true));
+      harness.show = setFootballers;
+      return <PicksStaticList footballers={footballers} fixture={lineups} />;
+    }
+    withApp(<Picks />, {});
+    const points = () => screen.getAllByTestId("pick-points").map((node) => node.textContent);
+    expect(points()).toEqual(["1 PTS", "2 PTS"]);
+    act(() => harness.show(state(2, true)));
+    expect(points()).toEqual(["1 PTS", "2 PTS"]);
+    act(() => harness.show(state(5, true)));
+    expect(points()).toEqual(["1 PTS", "5 PTS"]);
+    expect(screen.queryByText("Not playing. Swap the player", { exact: false })).toBeNull();
+    act(() => harness.show(state(5, false)));
+    expect(screen.getAllByText("Not playing. Swap the player", { exact: false })).toHaveLength(1);
+  });
 });
