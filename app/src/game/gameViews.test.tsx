@@ -156,6 +156,17 @@ describe("GameTimeline", () => {
   });
 });
 
+/** Lets a test hand the list a new game's view models without remounting it. */
+function Picks(props: {
+  initial: PlayerPickVM[];
+  fixture: Fixture;
+  control: { show: (footballers: PlayerPickVM[]) => void };
+}) {
+  const [footballers, setFootballers] = useState(props.initial);
+  props.control.show = setFootballers;
+  return <PicksStaticList footballers={footballers} fixture={props.fixture} />;
+}
+
 describe("PicksStaticList", () => {
   function picks(status: string, swapsLeft: number[]) {
     const list = [1, 2, 3, 4].map((position) => makePick(position));
@@ -214,12 +225,7 @@ describe("PicksStaticList", () => {
       );
     };
     const harness = { show: (_footballers: PlayerPickVM[]) => {} };
-    function Picks() {
-      const [footballers, setFootballers] = useState(() => state(2, true));
-      harness.show = setFootballers;
-      return <PicksStaticList footballers={footballers} fixture={lineups} />;
-    }
-    withApp(<Picks />, {});
+    withApp(<Picks initial={state(2, true)} fixture={lineups} control={harness} />, {});
     const points = () => screen.getAllByTestId("pick-points").map((node) => node.textContent);
     expect(points()).toEqual(["1 PTS", "2 PTS"]);
     act(() => harness.show(state(2, true)));
