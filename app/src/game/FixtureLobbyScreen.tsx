@@ -84,7 +84,7 @@ export function FixtureLobbyScreen({
     >
       <Backdrop phase={phase} />
       <div className="fixture-lobby__headline" data-testid="headline-area">
-        <HeadlineCell fixture={state.fixture} game={state.game} mode={HEADLINE_MODES[phase]} />
+        <Headline fixture={state.fixture} game={state.game} mode={HEADLINE_MODES[phase]} />
       </div>
       <GameTopIcons phase={phase} fixture={state.fixture} />
       <GamePanel
@@ -218,15 +218,44 @@ function keepUnscrolled(event: React.UIEvent<HTMLElement>) {
   node.scrollTop = 0;
 }
 
-function SheetRow({
-  item,
-  state,
-  standing,
-}: {
+// The ticker reads a game only for its version: a new game object of the same version (a
+// leaderboard or fixture refresh) draws nothing again.
+const Headline = memo(
+  HeadlineCell,
+  (before, after) =>
+    before.mode === after.mode &&
+    before.fixture === after.fixture &&
+    before.game?.game.version === after.game?.game.version,
+);
+
+interface SheetRowProps {
   item: GameScreenItem;
   state: GameScreenState;
   standing: StandingSources;
-}) {
+}
+
+/** What a row reads of the state: a new state leaves the others as they are. */
+function sameRow(before: SheetRowProps, after: SheetRowProps): boolean {
+  const a = before.item;
+  const b = after.item;
+  if (a.kind !== b.kind || before.standing !== after.standing) return false;
+  switch (b.kind) {
+    case "MatchResultItem":
+      return before.state.fixture === after.state.fixture && before.state.game === after.state.game;
+    case "SelectedFootballersItem":
+      return (
+        a.kind === b.kind &&
+        a.footballers === b.footballers &&
+        before.state.fixture === after.state.fixture
+      );
+    case "GameTimeLineItem":
+      return a.kind === b.kind && a.game === b.game;
+    default:
+      return true;
+  }
+}
+
+const SheetRow = memo(function SheetRow({ item, state, standing }: SheetRowProps) {
   switch (item.kind) {
     case "MatchResultItem":
       return <MatchResultRow sources={standing} fixture={state.fixture} game={state.game} />;
@@ -246,7 +275,7 @@ function SheetRow({
     case "FooterItem":
       return <div className="sheet-footer" />;
   }
-}
+}, sameRow);
 
 /** The pre-match video before kick-off, the other one from kick-off on, over a dark backdrop. */
 const Backdrop = memo(function Backdrop({ phase }: { phase: GamePhase }) {

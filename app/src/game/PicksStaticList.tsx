@@ -1,5 +1,5 @@
 import { ChevronDown, Info } from "lucide-react";
-import { useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import { useKit } from "../ui/kitContext";
@@ -21,15 +21,30 @@ export interface PicksStaticListProps {
   fixture: Fixture;
 }
 
+/** What a row's buttons act on: the newest state, also for a row not drawn again since. */
+interface Latest {
+  footballers: readonly PlayerPickVM[];
+  fixture: Fixture;
+}
+
 /** The user's current picks, and the ones swapped out folded under them. */
 export function PicksStaticList({ footballers, fixture }: PicksStaticListProps) {
   const current = footballers.filter((footballer) => footballer.pick?.end == null);
   const previous = footballers.filter((footballer) => footballer.pick?.end != null);
   const [expanded, setExpanded] = useState(false);
+  const latest = useRef<Latest>({ footballers, fixture });
+  useLayoutEffect(() => {
+    latest.current = { footballers, fixture };
+  }, [footballers, fixture]);
   return (
     <div className="picks-list" data-testid="picks-list">
       {current.map((footballer) => (
-        <PickRow key={footballer.pick?.id} footballer={footballer} fixture={fixture} />
+        <PickRow
+          key={footballer.pick?.id}
+          footballer={footballer}
+          fixture={fixture}
+          latest={latest}
+        />
       ))}
       {previous.length > 0 && (
         <section className="picks-list__previous">
@@ -44,7 +59,12 @@ export function PicksStaticList({ footballers, fixture }: PicksStaticListProps) 
           </button>
           {expanded &&
             previous.map((footballer) => (
-              <PickRow key={footballer.pick?.id} footballer={footballer} fixture={fixture} />
+              <PickRow
+                key={footballer.pick?.id}
+                footballer={footballer}
+                fixture={fixture}
+                latest={latest}
+              />
             ))}
         </section>
       )}
@@ -59,10 +79,60 @@ const POWERUP_ICON = <PowerupIcon size={26} />;
 const SWAP_ICON = <SwapIcon size={26} />;
 const INFO_ICON = <Info size={14} aria-hidden />;
 
+interface PickRowProps {
+  footballer: PlayerPickVM;
+  fixture: Fixture;
+  /** The list's newest footballers and fixture, for the buttons; absent, the row's own. */
+  latest?: RefObject<Latest>;
+}
+
+/**
+ * Everything a row draws, as one text: each new game hands over new view models for every
+ * pick, and only a row whose own text changed is drawn again.
+ */
+function rowLook({ footballer, fixture }: PickRowProps): string {
+  const { teamPlayer, pick } = footballer;
+  const powerup = pick?.end == null ? footballer.activePowerup : undefined;
+  return JSON.stringify([
+    pick?.id,
+    pick?.end != null,
+    pick?.isPlaying,
+    footballer.gamePickScore,
+    teamPlayer.player.imageUrl,
+    teamPlayer.player.fullName,
+    teamPlayer.isStar,
+    teamPlayer.isPlaying,
+    teamPlayer.position,
+    footballer.jerseyNumber,
+    footballer.teamCrestUrl,
+    footballer.game?.isLobby,
+    footballer.hasSwapAvailable,
+    footballer.canCastPowerup,
+    fixture.match.hasLineups,
+    fixture.match.matchEnd != null,
+    powerup && [powerup.id, powerup.createdAt, powerup.duration, powerup.multiplier],
+    // A running countdown pauses by the match's periods.
+    powerup && fixture.activeStatusSpans,
+  ]);
+}
+
 /** One picked footballer: portrait, name, points, the powerup countdown and the game buttons. */
-export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fixture: Fixture }) {
+export const PickRow = memo(
+  PickRowView,
+  (before, after) => before.latest === after.latest && rowLook(before) === rowLook(after),
+);
+
+function PickRowView(props: PickRowProps) {
+  const { footballer, latest } = props;
+  const fixture = props.fixture;
   const kit = useKit();
   const app = useApp();
+  // The buttons act on the newest game: the row may have been drawn for an older one.
+  const newest = () => {
+    const list = latest?.current;
+    const found = list?.footballers.find((candidate) => candidate.pick?.id === footballer.pick?.id);
+    return { footballer: found ?? footballer, fixture: list?.fixture ?? fixture };
+  };
   const { teamPlayer, pick, game } = footballer;
   const ended = pick?.end != null;
   const lobby = game?.isLobby ?? true;
@@ -74,12 +144,21 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
   const swapEnabled = lobby || footballer.hasSwapAvailable;
   const powerupEnabled = footballer.canCastPowerup;
 
-  const openStats = () => void openPlayerStats(kit, fixture, footballer);
-  const openPowerup = () =>
+  const openStats = () => {
+    const now = newest();
+    void openPlayerStats(kit, now.fixture, now.footballer);
+  };
+  const openPowerup = () => {
+    const now = newest();
     UIUtils.showSizeAdjustedBottomSheet(
       kit,
-      <PowerupModal footballer={footballer} fixture={fixture} />,
+      <PowerupModal footballer={now.footballer} fixture={now.fixture} />,
     );
+  };
+  const openSwap = () => {
+    const now = newest();
+    openSwapSheet(kit, app, now.fixture, now.footballer);
+  };
 
   return (
     <div className="pick-row" data-testid="pick-row" data-player-id={pick?.playerId}>
@@ -136,7 +215,7 @@ export function PickRow({ footballer, fixture }: { footballer: PlayerPickVM; fix
               aria-label="Swap"
               aria-disabled={!swapEnabled}
               data-enabled={swapEnabled}
-              onClick={swapEnabled ? () => openSwapSheet(kit, app, fixture, footballer) : undefined}
+              onClick={swapEnabled ? openSwap : undefined}
             >
               {SWAP_ICON}
             </button>

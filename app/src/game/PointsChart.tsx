@@ -28,10 +28,29 @@ function niceTop(value: number): number {
 }
 
 /**
- * The user's points over the match's minutes: a step line, powerups as bands, swaps as
- * marks and half time as a dashed line. Drawn once per series.
+ * Whether two series draw the same figure at a glance: the line's end creeps on with the
+ * clock, and a new game each few seconds redrew (and repainted) the chart for a fraction of
+ * a minute; it is drawn again when the points or marks change, or the end moved a minute.
  */
-export const PointsChart = memo(function PointsChart({ series }: { series: PointsSeries }) {
+export function sameDrawing(a: PointsSeries, b: PointsSeries): boolean {
+  if (Math.floor(a.endMinute) !== Math.floor(b.endMinute)) return false;
+  const marks = (series: PointsSeries) =>
+    JSON.stringify([series.steps.slice(0, -1), series.total, series.halfTime, series.swaps]) +
+    JSON.stringify(series.powerups.map((span) => [span.from, span.multiplier]));
+  const last = (series: PointsSeries) => series.steps[series.steps.length - 1]?.points;
+  return last(a) === last(b) && marks(a) === marks(b);
+}
+
+/**
+ * The user's points over the match's minutes: a step line, powerups as bands, swaps as
+ * marks and half time as a dashed line.
+ */
+export const PointsChart = memo(
+  PointsChartView,
+  (before, after) => before.series === after.series || sameDrawing(before.series, after.series),
+);
+
+function PointsChartView({ series }: { series: PointsSeries }) {
   const { steps, endMinute, swaps, powerups } = series;
   const areaFill = useId();
   const lastMinute = Math.max(90, Math.ceil(endMinute));
@@ -114,4 +133,4 @@ export const PointsChart = memo(function PointsChart({ series }: { series: Point
       </figcaption>
     </figure>
   );
-});
+}

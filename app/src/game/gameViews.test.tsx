@@ -156,6 +156,17 @@ describe("GameTimeline", () => {
   });
 });
 
+/** Lets a test hand the list a new game's view models without remounting it. */
+function Picks(props: {
+  initial: PlayerPickVM[];
+  fixture: Fixture;
+  control: { show: (footballers: PlayerPickVM[]) => void };
+}) {
+  const [footballers, setFootballers] = useState(props.initial);
+  props.control.show = setFootballers;
+  return <PicksStaticList footballers={footballers} fixture={props.fixture} />;
+}
+
 describe("PicksStaticList", () => {
   function picks(status: string, swapsLeft: number[]) {
     const list = [1, 2, 3, 4].map((position) => makePick(position));
@@ -198,5 +209,31 @@ describe("PicksStaticList", () => {
     expect(swapButtons.map((button) => button.dataset.enabled)).toEqual(enabled);
     expect(screen.queryAllByRole("button", { name: "Power up" })).toHaveLength(powerups);
     act(() => {});
+  });
+  it("draws a new game's points, and a pick no longer playing, in rows kept from the last one", () => {
+    const lineups = Fixture.fromEntity(makeMatch({ fStart: at(0), hasLineups: true }), now);
+    const state = (score: number, playing: boolean) => {
+      const list = [1, 2].map((position) =>
+        makePick(position, {
+          score: position === 2 ? score : 1,
+          isPlaying: playing || position === 1,
+        }),
+      );
+      const game = new GameVM(makeGame({ status: "a", picks: list }));
+      return list.map((pick) =>
+        PlayerPickVM.ofGame(makeTeamPlayer({}, { id: pick.playerId }), pick, lineups, game, now),
+      );
+    };
+    const harness = { show: (_footballers: PlayerPickVM[]) => {} };
+    withApp(<Picks initial={state(2, true)} fixture={lineups} control={harness} />, {});
+    const points = () => screen.getAllByTestId("pick-points").map((node) => node.textContent);
+    expect(points()).toEqual(["1 PTS", "2 PTS"]);
+    act(() => harness.show(state(2, true)));
+    expect(points()).toEqual(["1 PTS", "2 PTS"]);
+    act(() => harness.show(state(5, true)));
+    expect(points()).toEqual(["1 PTS", "5 PTS"]);
+    expect(screen.queryByText("Not playing. Swap the player", { exact: false })).toBeNull();
+    act(() => harness.show(state(5, false)));
+    expect(screen.getAllByText("Not playing. Swap the player", { exact: false })).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { type ExecutedPowerup, GameAction, type GamePick } from "../api/game";
 import { Fixture } from "../lobby/fixture";
 import { at, KICK_OFF_MS, MINUTE, makeMatch } from "../lobby/matchTesting";
 import { makeGame, makePick, makePowerup } from "./gameTesting";
+import { sameDrawing } from "./PointsChart";
 import { type PointsSeries, pointsSeries } from "./pointsSeries";
 
 /** Actions as the server lists them: newest first. */
@@ -133,5 +134,40 @@ describe("pointsSeries", () => {
     const series = pointsSeries(game, actions, fixture, KICK_OFF_MS + now * MINUTE);
     expect(series).toMatchObject(expected);
     expect(series.steps.at(-1)?.points).toBe(series.total);
+  });
+});
+
+describe("sameDrawing", () => {
+  const base: PointsSeries = {
+    steps: [
+      { minute: 0, points: 0 },
+      { minute: 20, points: 3 },
+      { minute: 30.2, points: 3 },
+    ],
+    endMinute: 30.2,
+    total: 3,
+    halfTime: undefined,
+    swaps: [],
+    powerups: [{ from: 25, to: 30.2, multiplier: 2 }],
+  };
+  const later = (minute: number): PointsSeries => ({
+    ...base,
+    steps: [...base.steps.slice(0, -1), { minute, points: 3 }],
+    endMinute: minute,
+    powerups: [{ from: 25, to: minute, multiplier: 2 }],
+  });
+  it.each([
+    { change: "the clock within the minute", series: later(30.9), same: true },
+    { change: "the clock into the next minute", series: later(31.1), same: false },
+    { change: "the points", series: { ...base, total: 5 }, same: false },
+    {
+      change: "a new step",
+      series: { ...base, steps: [...base.steps.slice(0, -1), { minute: 30, points: 5 }] },
+      same: false,
+    },
+    { change: "a swap", series: { ...base, swaps: [28] }, same: false },
+    { change: "a new powerup", series: { ...base, powerups: [] }, same: false },
+  ])("$change: the same drawing $same", ({ series, same }) => {
+    expect(sameDrawing(base, series)).toBe(same);
   });
 });
