@@ -444,6 +444,24 @@ function OwnRow({
   return <RelativeLeaderbordRow entry={entry} highlight fixture={fixture} />;
 }
 
+/**
+ * The own line in the list shows what the own row above shows, at once: only its place
+ * waits for the list's calm pace.
+ */
+function OwnLine({
+  own,
+  listed,
+  fixture,
+}: {
+  own: ObservableValue<UserDataVM | undefined>;
+  listed: UserDataVM;
+  fixture: Fixture;
+}) {
+  const entry = useObservableValue(own);
+  const shown = entry?.userId === listed.userId ? entry : listed;
+  return <RelativeLeaderbordRow entry={shown} highlight fixture={fixture} />;
+}
+
 function LeaderboardColumn({
   fixture,
   own,
@@ -491,7 +509,11 @@ function LeaderboardColumn({
               animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
             }}
           >
-            <RelativeLeaderbordRow entry={entry} highlight={id === ownId} fixture={fixture} />
+            {id === ownId ? (
+              <OwnLine own={own} listed={entry} fixture={fixture} />
+            ) : (
+              <RelativeLeaderbordRow entry={entry} highlight={false} fixture={fixture} />
+            )}
           </li>
         ))}
       </ol>

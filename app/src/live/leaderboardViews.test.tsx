@@ -164,6 +164,8 @@ describe("RelativeLeaderboard", () => {
     // Within a second of the last redraw the list stands; the own row above has moved.
     expect(ranked()).toEqual(["name-me", "name-b", "name-a"]);
     expect(ownScore()).toBe("1 PTS");
+    // So does the own line in the list, though its place waits with the list.
+    expect(item("me").querySelector(".leaderboard-row__score")?.textContent).toBe("1 PTS");
     await act(async () => vi.advanceTimersByTime(1000));
     expect(ranked()).toEqual(["name-a", "name-b", "name-me"]);
     expect(item("a")).toBe(rowOfA);
