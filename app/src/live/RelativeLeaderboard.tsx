@@ -505,7 +505,7 @@ function LeaderboardColumn({
             aria-posinset={place + 1}
             aria-setsize={slots.length}
             style={{
-              top: LIST_TOP + place * ROW_HEIGHT,
+              translate: `0 ${place * ROW_HEIGHT}px`,
               animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
             }}
           >
@@ -522,12 +522,10 @@ function LeaderboardColumn({
 }
 
 const ROW_HEIGHT = 44;
-/** The list's top padding, above its first row. */
-const LIST_TOP = 8;
 
 /**
  * The shown entries in the order that their rows first came, each with its place: a live
- * reorder moves rows by their `top` alone, and a row's element, picture included,
+ * reorder moves rows by their `translate` alone, and a row's element, picture included,
  * stays that user's. Rows leave the document only with their users.
  */
 function useSlots(

@@ -129,7 +129,7 @@ describe("RelativeLeaderboard", () => {
     expect(own?.textContent).toBe("0");
   });
 
-  it("moves a reordered row to its new place by its top at a calm pace, the own row at once", async () => {
+  it("moves a reordered row to its new place by its translate at a calm pace, the own row at once", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     registryCleanup.push(() => vi.useRealTimers());
     const { app, entry, controller } = setUp();
@@ -169,8 +169,8 @@ describe("RelativeLeaderboard", () => {
     await act(async () => vi.advanceTimersByTime(1000));
     expect(ranked()).toEqual(["name-a", "name-b", "name-me"]);
     expect(item("a")).toBe(rowOfA);
-    expect(item("a").style.top).toBe("8px");
-    expect(item("b").style.top).toBe("52px");
+    expect(item("a").style.translate).toBe("0 0px");
+    expect(item("b").style.translate).toBe("0 44px");
     expect(item("a").querySelector(".leaderboard-row__position")?.textContent).toBe("1");
   });
 
