@@ -26,6 +26,7 @@ import sad from "./assets/sad.svg";
 import { LeaderboardPositionController } from "./leaderboardPositionController";
 import { LEADERBOARD_TABS, type LeaderboardTab, UserDataVM } from "./userDataVM";
 import "../ui/videoPlate.css";
+import { useCalmValue } from "./calmCadence";
 import "./leaderboard.css";
 
 const LABELS: Record<LeaderboardTab, string> = {
@@ -352,7 +353,8 @@ function RankedPage({
   fixture: Fixture;
   controller: LeaderboardPositionController;
 }) {
-  const entries = useObservableValue(controller.relativeEntries);
+  // Other users' rows move at a calm pace; the own row above follows its entry at once.
+  const entries = useCalmValue(controller.relativeEntries);
   return (
     <LeaderboardColumn fixture={fixture} own={controller.ownRelativeEntry} entries={entries} />
   );
@@ -370,41 +372,32 @@ function GlobalTop50({
 }) {
   const app = useApp();
   const started = fixture.match.fStart != null;
-  // Read through the frame-batched hook: the list renders in the frame of its snapshot,
-  // together with the own row and the standing.
-  const [shown] = useState(() => new ObservableValue<readonly UserDataVM[]>([]));
-  const entries = useObservableValue(shown);
-  const latest = useRef<readonly UserDataVM[]>([]);
-  const front = useRef(inFront);
-  front.current = inFront;
+  // Other users' rows move at a calm pace (the own row above follows its entry at once);
+  // behind the chat the list waits unchanged.
+  const [latest] = useState(() => new ObservableValue<readonly UserDataVM[]>([]));
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const { matchId } = fixture;
+  // Another listen's first list shows at once, the old one standing until it comes.
+  const entries = useCalmValue(latest, inFront, `${matchId} ${started} ${attempt}`);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) runs it again
   useEffect(() => {
-    latest.current = [];
-    shown.set([]);
     setFailed(false);
     const listen = app.adapters.database.listenQuery(topEntriesQuery(matchId, started), {
       next: (snapshot: QuerySnapshot) => {
-        latest.current = keepUnchanged(
-          latest.current,
+        const next = keepUnchanged(
+          latest.value,
           snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc)),
         );
-        if (front.current) shown.set(latest.current);
+        if (next !== latest.value) latest.set(next);
       },
       error: () => {
-        latest.current = [];
-        shown.set([]);
+        latest.set([]);
         setFailed(true);
       },
     });
     return () => listen.dispose();
-  }, [app, shown, matchId, started, attempt]);
-  // Back in front: what came while the chat was shown.
-  useEffect(() => {
-    if (inFront && shown.value !== latest.current) shown.set(latest.current);
-  }, [inFront, shown]);
+  }, [app, latest, matchId, started, attempt]);
   if (failed) {
     return (
       <LoadFailure
@@ -449,6 +442,24 @@ function OwnRow({
 }) {
   const entry = useObservableValue(own);
   return <RelativeLeaderbordRow entry={entry} highlight fixture={fixture} />;
+}
+
+/**
+ * The own line in the list shows what the own row above shows, at once: only its place
+ * waits for the list's calm pace.
+ */
+function OwnLine({
+  own,
+  listed,
+  fixture,
+}: {
+  own: ObservableValue<UserDataVM | undefined>;
+  listed: UserDataVM;
+  fixture: Fixture;
+}) {
+  const entry = useObservableValue(own);
+  const shown = entry?.userId === listed.userId ? entry : listed;
+  return <RelativeLeaderbordRow entry={shown} highlight fixture={fixture} />;
 }
 
 function LeaderboardColumn({
@@ -498,7 +509,11 @@ function LeaderboardColumn({
               animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
             }}
           >
-            <RelativeLeaderbordRow entry={entry} highlight={id === ownId} fixture={fixture} />
+            {id === ownId ? (
+              <OwnLine own={own} listed={entry} fixture={fixture} />
+            ) : (
+              <RelativeLeaderbordRow entry={entry} highlight={false} fixture={fixture} />
+            )}
           </li>
         ))}
       </ol>

@@ -129,7 +129,9 @@ describe("RelativeLeaderboard", () => {
     expect(own?.textContent).toBe("0");
   });
 
-  it("moves a reordered row to its new place by its translate, keeping its element", async () => {
+  it("moves a reordered row to its new place by its translate at a calm pace, the own row at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    registryCleanup.push(() => vi.useRealTimers());
     const { app, entry, controller } = setUp();
     registryCleanup.push(() => controller.onClose());
     entry("me", 0, 0);
@@ -152,14 +154,23 @@ describe("RelativeLeaderboard", () => {
     const rowOfA = item("a");
     expect(ranked()).toEqual(["name-me", "name-b", "name-a"]);
 
+    const ownScore = () =>
+      board.querySelector("[data-testid=own-row] .leaderboard-row__score")?.textContent;
     await act(async () => {
       entry("a", 1, 20);
       entry("b", 2, 9);
+      entry("me", 3, 1);
     });
-    expect(ranked()).toEqual(["name-me", "name-a", "name-b"]);
+    // Within a second of the last redraw the list stands; the own row above has moved.
+    expect(ranked()).toEqual(["name-me", "name-b", "name-a"]);
+    expect(ownScore()).toBe("1 PTS");
+    // So does the own line in the list, though its place waits with the list.
+    expect(item("me").querySelector(".leaderboard-row__score")?.textContent).toBe("1 PTS");
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(ranked()).toEqual(["name-a", "name-b", "name-me"]);
     expect(item("a")).toBe(rowOfA);
-    expect(item("a").style.translate).toBe("0 44px");
-    expect(item("b").style.translate).toBe("0 88px");
+    expect(item("a").style.translate).toBe("0 0px");
+    expect(item("b").style.translate).toBe("0 44px");
     expect(item("a").querySelector(".leaderboard-row__position")?.textContent).toBe("1");
   });
 

@@ -1,0 +1,73 @@
+import { useEffect, useState } from "react";
+import { useObservableValue } from "../lib/hooks";
+import { ObservableValue } from "../lib/observableValue";
+
+/** How often at most a moving list is redrawn while its changes keep coming. */
+export const CALM_INTERVAL_MS = 1000;
+
+/**
+ * Passes values on at a calm pace: a value after a quiet spell goes on at once, later ones
+ * at most once an interval, the newest of them at the interval's end.
+ */
+export class CalmCadence<T> {
+  private last = Number.NEGATIVE_INFINITY;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pending: { value: T } | undefined;
+
+  constructor(
+    private readonly apply: (value: T) => void,
+    private readonly intervalMs = CALM_INTERVAL_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  push(value: T): void {
+    if (this.timer !== undefined) {
+      this.pending = { value };
+      return;
+    }
+    const wait = this.last + this.intervalMs - this.now();
+    if (wait <= 0) {
+      this.last = this.now();
+      this.apply(value);
+      return;
+    }
+    this.pending = { value };
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      const next = this.pending;
+      this.pending = undefined;
+      if (!next) return;
+      this.last = this.now();
+      this.apply(next.value);
+    }, wait);
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.pending = undefined;
+  }
+}
+
+/**
+ * `source`'s value, redrawn at a calm pace while it keeps changing. While `active` is false
+ * the value shown stands; once active again, or once `restart` changes, the next value shows
+ * at once.
+ */
+export function useCalmValue<T>(source: ObservableValue<T>, active = true, restart?: unknown): T {
+  const [shown] = useState(() => new ObservableValue(source.value));
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `restart` starts a new cadence
+  useEffect(() => {
+    if (!active) return;
+    const cadence = new CalmCadence<T>((value) => {
+      if (value !== shown.value) shown.set(value);
+    });
+    if (source.value !== shown.value) cadence.push(source.value);
+    const stop = source.subscribe((value) => cadence.push(value));
+    return () => {
+      stop();
+      cadence.dispose();
+    };
+  }, [source, shown, active, restart]);
+  return useObservableValue(shown);
+}
