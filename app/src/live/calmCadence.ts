@@ -42,6 +42,18 @@ export class CalmCadence<T> {
     }, wait);
   }
 
+  /** Applies `value` now, in place of any waiting one; the next interval starts now. */
+  flush(value: T): void {
+    this.dispose();
+    this.last = this.now();
+    this.apply(value);
+  }
+
+  /** Whether a value waits for its interval's end. */
+  get waiting(): boolean {
+    return this.pending !== undefined;
+  }
+
   dispose(): void {
     clearTimeout(this.timer);
     this.timer = undefined;

@@ -182,6 +182,36 @@ describe("LeaderboardPositionController", () => {
     expect(chunks(database)).toBe(0);
   });
 
+  it("shows new own points at once and a new place alone at a calm pace, the newest last", async () => {
+    const { controller, write } = setUp();
+    write(entry("me", 10, 5));
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = () =>
+      `${controller.ownGlobalEntry.value?.score} #${controller.ownGlobalEntry.value?.position}`;
+    expect(shown()).toBe("10 PTS #5");
+    // Others' actions move the place: the first move after a quiet spell shows at once...
+    await vi.advanceTimersByTimeAsync(2000);
+    write(entry("me", 10, 6));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe("10 PTS #6");
+    // ...later ones wait for the interval's end, and the newest of them shows.
+    write(entry("me", 10, 7));
+    await vi.advanceTimersByTimeAsync(100);
+    write(entry("me", 10, 8));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown()).toBe("10 PTS #6");
+    await vi.advanceTimersByTimeAsync(800);
+    expect(shown()).toBe("10 PTS #8");
+    // New points show at once, with their place, and what waited is dropped.
+    write(entry("me", 10, 9));
+    await vi.advanceTimersByTimeAsync(100);
+    write(entry("me", 14, 3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe("14 PTS #3");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown()).toBe("14 PTS #3");
+  });
+
   it("sends a failed piece to the uncaught-error handling while the other pieces go on", async () => {
     const failure = new DocumentDatabaseError("permission-denied", "No");
     const followed = Array.from({ length: 12 }, (_, i) => `f${i}`);

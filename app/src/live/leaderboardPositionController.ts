@@ -6,6 +6,7 @@ import { entriesOfUsersQuery } from "../platform/databaseQueries";
 import type { DocumentDatabase, QuerySnapshot } from "../platform/documentDatabase";
 import type { FollowController } from "../social/followController";
 import { Utils } from "../ui/utils";
+import { CalmCadence } from "./calmCadence";
 import { type LeaderboardTab, UserDataVM } from "./userDataVM";
 
 export interface LeaderboardPositionDeps {
@@ -37,6 +38,8 @@ export class LeaderboardPositionController implements Registrable {
   private _everWorkerFollowings: (() => void) | undefined;
   private _everWorkerFollowers: (() => void) | undefined;
   private ownSubscription: Subscription | undefined;
+  private readonly ownGlobalPace = new OwnEntryPace(this.ownGlobalEntry);
+  private readonly ownRelativePace = new OwnEntryPace(this.ownRelativeEntry);
   /** Whether a listen of the current ids has ended in an error. */
   private failed = false;
   /** The own id of the entries kept; another user's own entry is not shown. */
@@ -67,6 +70,8 @@ export class LeaderboardPositionController implements Registrable {
     this._everWorkerFollowings = this._everWorkerFollowers = undefined;
     this.ownSubscription?.unsubscribe();
     this.ownSubscription = undefined;
+    this.ownGlobalPace.dispose();
+    this.ownRelativePace.dispose();
   }
 
   get isGeneral(): boolean {
@@ -91,8 +96,8 @@ export class LeaderboardPositionController implements Registrable {
     if (own !== this.listenedOwn) {
       this.listenedOwn = own;
       this.entryIndex.clear();
-      this.ownGlobalEntry.set(undefined);
-      this.ownRelativeEntry.set(undefined);
+      this.ownGlobalPace.reset();
+      this.ownRelativePace.reset();
       this.relativeEntries.set([]);
     }
     const list = (this.isFollowings ? this.followings : this.followers).listRequest.value.value;
@@ -128,7 +133,7 @@ export class LeaderboardPositionController implements Registrable {
       const entry = UserDataVM.fromDocumentSnapshot(doc);
       const id = entry.userId;
       if (id === undefined) continue;
-      if (own !== undefined && id === own) setChanged(this.ownGlobalEntry, entry);
+      if (own !== undefined && id === own) this.ownGlobalPace.push(entry);
       if (UserDataVM.same(this.entryIndex.get(id), entry)) continue;
       this.entryIndex.set(id, entry);
       changed = true;
@@ -169,7 +174,7 @@ export class LeaderboardPositionController implements Registrable {
       const fresh = entry.withPosition(position);
       const placed = old && UserDataVM.same(old, fresh) ? old : fresh;
       if (placed !== old) same = false;
-      if (own !== undefined && entry.userId === own) setChanged(this.ownRelativeEntry, placed);
+      if (own !== undefined && entry.userId === own) this.ownRelativePace.push(placed);
       return placed;
     });
     if (!same) this.relativeEntries.set(ranked);
@@ -181,9 +186,39 @@ export class LeaderboardPositionController implements Registrable {
   }
 }
 
-/** Sets an entry that shows something new; the same entry again tells no one. */
-function setChanged(value: ObservableValue<UserDataVM | undefined>, entry: UserDataVM): void {
-  if (!UserDataVM.same(value.value, entry)) value.set(entry);
+/**
+ * Sets the own entry as it changes: new points at once (the standing and the own row follow
+ * the user's picks), a new place alone at a calm pace. In a live match others' actions move
+ * the place many times a second, a number no one can read and a frame drawn each time.
+ */
+class OwnEntryPace {
+  private readonly cadence: CalmCadence<UserDataVM>;
+
+  constructor(private readonly value: ObservableValue<UserDataVM | undefined>) {
+    this.cadence = new CalmCadence((entry) => {
+      if (!UserDataVM.same(value.value, entry)) value.set(entry);
+    });
+  }
+
+  push(entry: UserDataVM): void {
+    const shown = this.value.value;
+    if (UserDataVM.same(shown, entry) && !this.cadence.waiting) return;
+    const placeAlone =
+      shown !== undefined &&
+      entry.positionValue !== undefined &&
+      UserDataVM.same(shown.withPosition(entry.positionValue), entry);
+    if (placeAlone || UserDataVM.same(shown, entry)) this.cadence.push(entry);
+    else this.cadence.flush(entry);
+  }
+
+  reset(): void {
+    this.cadence.dispose();
+    this.value.set(undefined);
+  }
+
+  dispose(): void {
+    this.cadence.dispose();
+  }
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {

@@ -36,6 +36,11 @@ export const CHUNK_ROWS = 10;
 const LONG_PRESS_MS = 500;
 /** Within this distance of the newest end the list follows new messages. */
 const AT_NEWEST_PX = 10;
+/** A message that comes after this long without one slides in; in a busy room they just show. */
+const QUIET_ROOM_MS = 1500;
+
+/** How the rows of a snapshot come in: staggered at first, then one by one or at once. */
+type Entrance = "first" | "slide" | "still";
 
 export interface ChatProps {
   /** The match whose game screen shows the room; passed on to the profiles it opens. */
@@ -143,10 +148,18 @@ const MessageList = memo(function MessageList({
   const kit = useKit();
   const messages = useObservableValue(room.messages);
   const arrival = useRef(new Map<string, number>());
-  const chunks = useMemo(() => {
+  const lastChange = useRef<number | undefined>(undefined);
+  const { chunks, entrance } = useMemo(() => {
     const found = chatChunks(messages ?? [], arrival.current);
     arrival.current = found.arrival;
-    return found.chunks;
+    // Each entrance wakes the page for frames of its own: a room that fills several times a
+    // second would animate without a pause, and no one reads a row while it moves.
+    const now = performance.now();
+    const before = lastChange.current;
+    lastChange.current = now;
+    const entrance: Entrance =
+      before === undefined ? "first" : now - before >= QUIET_ROOM_MS ? "slide" : "still";
+    return { chunks: found.chunks, entrance };
   }, [messages]);
   const list = useRef<HTMLDivElement>(null);
   const atNewest = useRef(true);
@@ -206,6 +219,7 @@ const MessageList = memo(function MessageList({
           key={chunk.key}
           entries={chunk.entries}
           first={chunk.first}
+          entrance={entrance}
           onOpen={openProfile}
           onLongPress={moderator ? openRemoval : undefined}
         />
@@ -261,11 +275,14 @@ const Chunk = memo(
   function Chunk({
     entries,
     first,
+    entrance,
     onOpen,
     onLongPress,
   }: {
     entries: readonly ChatEntry[];
     first: number;
+    /** How its rows that come now enter; those already in are left as they are. */
+    entrance: Entrance;
     onOpen: (entry: ChatEntry) => void;
     onLongPress: ((entry: ChatEntry) => void) | undefined;
   }) {
@@ -276,6 +293,7 @@ const Chunk = memo(
             key={entry.id}
             entry={entry}
             index={first + index}
+            entrance={entrance}
             onOpen={onOpen}
             onLongPress={onLongPress}
           />
@@ -283,7 +301,7 @@ const Chunk = memo(
       </div>
     );
   },
-  // Its place in the list only staggers the rows' first entrance.
+  // Its place in the list and the entrance only matter to the rows that come.
   (before, after) =>
     before.onOpen === after.onOpen &&
     before.onLongPress === after.onLongPress &&
@@ -301,6 +319,7 @@ interface RowProps {
   entry: ChatEntry;
   /** Its place from the newest, for the stagger of the first entrance. */
   index: number;
+  entrance: Entrance;
   onOpen: (entry: ChatEntry) => void;
   onLongPress: ((entry: ChatEntry) => void) | undefined;
 }
@@ -308,8 +327,14 @@ interface RowProps {
 // A new message draws its own row only: the others keep their entry and callbacks, and
 // their place in the list is not part of what they draw once they have come in.
 const ChatListRow = memo(
-  function ChatListRow({ entry, index, onOpen, onLongPress }: RowProps) {
-    const [delay] = useState(() => Math.min(index, 15) * 40);
+  function ChatListRow({ entry, index, entrance, onOpen, onLongPress }: RowProps) {
+    const [style] = useState(() =>
+      entrance === "first"
+        ? { animationDelay: `${Math.min(index, 15) * 40}ms` }
+        : entrance === "still"
+          ? { animation: "none" }
+          : undefined,
+    );
     const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number }>(null);
     const fired = useRef(false);
 
@@ -347,7 +372,7 @@ const ChatListRow = memo(
         type="button"
         className="chat-row"
         data-testid="chat-message"
-        style={{ animationDelay: `${delay}ms` }}
+        style={style}
         onClick={() => {
           if (fired.current) fired.current = false;
           else onOpen(entry);

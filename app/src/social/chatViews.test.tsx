@@ -115,6 +115,21 @@ describe("Chat", () => {
     expect(within(newest).getByText("15:02")).toBeTruthy();
   });
 
+  it("slides a message in after a quiet spell; in a busy room messages show in place", async () => {
+    const now = vi.spyOn(performance, "now").mockReturnValue(0);
+    const { database } = openChat();
+    const row = async (text: string) =>
+      (await screen.findByText(text)).closest<HTMLElement>(".chat-row")?.style.animation ?? "";
+    expect(await row("kick off soon")).toBe("");
+    now.mockReturnValue(5000);
+    await act(async () => database.set("global_chat/m2", doc("bot-2", 2, "quiet")));
+    now.mockReturnValue(5400);
+    await act(async () => database.set("global_chat/m3", doc("bot-3", 3, "busy")));
+    expect(await row("quiet")).toBe("");
+    expect(await row("busy")).toContain("none");
+    now.mockRestore();
+  });
+
   it("keeps a refused text in the input and clears one that the room shows", async () => {
     const { database, sendMessage } = openChat();
     await screen.findByTestId("chat-message");

@@ -1,4 +1,4 @@
-import { pageFrameBatch } from "../../lib/frameBatch";
+import { createTaskBatch } from "../../lib/frameBatch";
 import { loadOnce } from "../../lib/loadOnce";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
@@ -63,8 +63,9 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
         localSignIn(),
       ]);
       return new LocalDocumentDatabase(signIn, {
-        // Snapshots are read and delivered once a display frame, the newest of each listen.
-        deliveries: pageFrameBatch,
+        // Snapshots are read and delivered in a task of their own, the newest of each listen;
+        // what they change draws at the next frame, and one that changes nothing asks for none.
+        deliveries: createTaskBatch(),
         onError: (message, error) => console.warn("[database]", message, error ?? ""),
       });
     }),

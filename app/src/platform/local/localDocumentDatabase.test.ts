@@ -127,7 +127,7 @@ describe("the sandbox database adapter's sign-in", () => {
 });
 
 describe("the sandbox database adapter's snapshots", () => {
-  it("delivers each listen's newest snapshot once a frame, and a repeated one not at all", async () => {
+  it("delivers each listen's newest snapshot once a batch, and a repeated one not at all", async () => {
     const frames: (() => void)[] = [];
     const frame = () => {
       for (const run of frames.splice(0)) run();
