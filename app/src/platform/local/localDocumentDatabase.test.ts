@@ -23,10 +23,10 @@ class FakeSocket implements DbSocket {
     this.onopen?.call(this as never, new Event("open"));
   }
   answer(frame: Record<string, unknown>): void {
-    this.onmessage?.call(
-      this as never,
-      new MessageEvent("message", { data: JSON.stringify(frame) }),
-    );
+    this.raw(JSON.stringify(frame));
+  }
+  raw(data: string): void {
+    this.onmessage?.call(this as never, new MessageEvent("message", { data }));
   }
   drop(): void {
     this.onclose?.call(this as never, new Event("close") as CloseEvent);
@@ -50,9 +50,11 @@ function setUp(deliveries?: FrameBatch) {
     },
     onIdTokenChanged: () => () => {},
   };
+  const reported: string[] = [];
   const database = new LocalDocumentDatabase(tokens, {
     baseUrl: "http://sandbox.test/",
     deliveries,
+    onError: (message) => reported.push(message),
     openSocket: () => {
       const socket = new FakeSocket();
       sockets.push(socket);
@@ -68,7 +70,7 @@ function setUp(deliveries?: FrameBatch) {
     socket.answer({ id: socket.last("auth").id, type: "ok", uid: "me" });
     return socket;
   };
-  return { sockets, tokens, database, accept };
+  return { sockets, tokens, database, accept, reported };
 }
 
 const query = { collection: "global_chat", limit: 1 };
@@ -159,5 +161,31 @@ describe("the sandbox database adapter's snapshots", () => {
     socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("c")] });
     frame();
     expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"], ["c"]]);
+  });
+
+  it("reads a snapshot only when it is delivered: one replaced before then is never read", async () => {
+    const frames: (() => void)[] = [];
+    const { database, accept, reported } = setUp(
+      createFrameBatch({ requestFrame: (f) => frames.push(f) }),
+    );
+    const snapshots: QuerySnapshot[] = [];
+    const errors: Error[] = [];
+    database.listenQuery(query, { next: (s) => snapshots.push(s), error: (e) => errors.push(e) });
+    const socket = await accept();
+    const id = socket.last("listen").id;
+    // Cut short, so unreadable: replaced before its delivery, it is never read.
+    socket.raw(`{"id":${id},"type":"snapshot","docs":[{"id":"a"`);
+    socket.answer({ id, type: "snapshot", docs: [{ id: "b", path: "global_chat/b", data: {} }] });
+    for (const run of frames.splice(0)) run();
+    expect(errors).toEqual([]);
+    expect(reported).toEqual([]);
+    expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"]]);
+    // Delivered alone, the same cut text is reported and dropped; the listen goes on.
+    socket.raw(`{"id":${id},"type":"snapshot","docs":[{"id":"c"`);
+    for (const run of frames.splice(0)) run();
+    expect(reported).toEqual(["Malformed database frame"]);
+    socket.answer({ id, type: "snapshot", docs: [] });
+    for (const run of frames.splice(0)) run();
+    expect(snapshots).toHaveLength(2);
   });
 });

@@ -51,8 +51,8 @@ interface WireQuery {
 
 interface Listen {
   readonly target: Target;
-  /** Takes a snapshot frame and its text as it came. */
-  readonly deliver: (frame: Frame, raw: string) => void;
+  /** Takes a snapshot's text as it came, and its frame if it has been read already. */
+  readonly deliver: (raw: string, frame?: Frame) => void;
   readonly fail: (error: Error) => void;
   /** Its request id on the open socket; undefined until it is sent there. */
   wireId: number | undefined;
@@ -71,6 +71,9 @@ interface Request {
 }
 
 type Frame = Record<string, unknown>;
+
+/** How the server's snapshot frames begin, with the listen's request id. */
+const SNAPSHOT_HEAD = /^\{"id":(\d+),"type":"snapshot"[,}]/;
 
 /** One refusal for an expired token is renewed and retried; a second in a row is an error. */
 const MAX_EXPIRED_RETRIES = 1;
@@ -158,7 +161,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   ): Disposable {
     let open = true;
     /** The newest snapshot not yet delivered, and the text of the one delivered last. */
-    let waiting: Frame | undefined;
+    let waiting: { raw: string; frame: Frame | undefined } | undefined;
     let deliveredText: string | undefined;
     const stop = () => {
       if (!open) return;
@@ -172,9 +175,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       }
     };
     const deliverWaiting = () => {
-      const frame = waiting;
+      const next = waiting;
       waiting = undefined;
-      if (!open || !frame) return;
+      if (!open || !next) return;
+      const frame = next.frame ?? this.parse(next.raw);
+      if (!frame) return;
       let snapshot: T;
       try {
         snapshot = read(frame);
@@ -189,13 +194,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       target,
       wireId: undefined,
       expiredRetries: 0,
-      deliver: (frame, raw) => {
+      deliver: (raw, frame) => {
         listen.expiredRetries = 0;
         // The same result again (another document of the collection changed) is no news;
         // the text holds the request id, so a listen sent again delivers its first snapshot.
         if (raw === deliveredText) return;
         deliveredText = raw;
-        waiting = frame;
+        waiting = { raw, frame };
         if (this.deliveries) this.deliveries.schedule(deliverWaiting);
         else deliverWaiting();
       },
@@ -348,14 +353,30 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.send({ ...request.frame, id });
   }
 
-  private receive(data: unknown): void {
-    let frame: unknown;
+  private isListen(target: unknown): target is Listen {
+    return this.listens.has(target as Listen);
+  }
+
+  private parse(text: string): Frame | undefined {
     try {
-      frame = typeof data === "string" ? JSON.parse(data) : undefined;
+      const frame: unknown = JSON.parse(text);
+      return isObject(frame) ? frame : undefined;
     } catch (error) {
       this.onError("Malformed database frame", error);
+      return undefined;
+    }
+  }
+
+  private receive(data: unknown): void {
+    // A listen's snapshot is read when it is delivered: one that is repeated or replaced
+    // before then is never read. Snapshots come many times a second in a live match.
+    const head = typeof data === "string" ? SNAPSHOT_HEAD.exec(data) : null;
+    const listen = head ? this.byWireId.get(Number(head[1])) : undefined;
+    if (typeof data === "string" && this.isListen(listen)) {
+      listen.deliver(data);
       return;
     }
+    const frame = typeof data === "string" ? this.parse(data) : undefined;
     if (!isObject(frame)) return;
     const id = frame.id;
     if (typeof id !== "number") {
@@ -381,8 +402,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       target.fail(new DocumentDatabaseError(code, message));
       return;
     }
-    if (this.listens.has(target as Listen)) {
-      (target as Listen).deliver(frame, data as string);
+    if (this.isListen(target)) {
+      target.deliver(data as string, frame);
       return;
     }
     this.byWireId.delete(id);
