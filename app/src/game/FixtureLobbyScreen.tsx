@@ -198,7 +198,7 @@ const GamePanel = memo(function GamePanel({
             aria-hidden={showLeaderboard}
             inert={showLeaderboard}
           >
-            <Chat fixture={fixture} />
+            <Chat fixture={fixture} inFront={!showLeaderboard} />
           </section>
         </div>
       </div>

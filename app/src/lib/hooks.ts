@@ -1,7 +1,7 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Observable } from "rxjs";
 import { type FrameBatch, pageFrameBatch } from "./frameBatch";
-import type { ObservableValue } from "./observableValue";
+import { ObservableValue } from "./observableValue";
 
 /**
  * Tells React of a change at the next display frame, once however many changes came
@@ -32,6 +32,20 @@ export function useObservableValue<T>(source: ObservableValue<T>): T {
     () => source.value,
     () => source.value,
   );
+}
+
+/**
+ * `source`'s value while `active`; while not (a view out of sight), the value shown last
+ * stands and draws nothing. Active again, it shows the newest.
+ */
+export function useHeldValue<T>(source: ObservableValue<T>, active: boolean): T {
+  const [shown] = useState(() => new ObservableValue(source.value));
+  useEffect(() => {
+    if (!active) return;
+    if (shown.value !== source.value) shown.set(source.value);
+    return source.subscribe((value) => shown.set(value));
+  }, [source, shown, active]);
+  return useObservableValue(shown);
 }
 
 /** The latest value of a stream, or `initial` until it has produced one; renders at most once a frame. */

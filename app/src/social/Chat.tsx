@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import type { Profile } from "../api/profile";
-import { useObservableValue } from "../lib/hooks";
+import { useHeldValue, useObservableValue } from "../lib/hooks";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
 import smile from "../ui/assets/smile.svg";
@@ -38,6 +38,8 @@ const LONG_PRESS_MS = 500;
 const AT_NEWEST_PX = 10;
 /** A message that comes after this long without one slides in; in a busy room they just show. */
 const QUIET_ROOM_MS = 1500;
+/** More rows than this at once (the room back in front) just show. */
+const SLIDING_ROWS = 3;
 
 /** How the rows of a snapshot come in: staggered at first, then one by one or at once. */
 type Entrance = "first" | "slide" | "still";
@@ -47,10 +49,12 @@ export interface ChatProps {
   fixture: Fixture;
   /** Finds users for the mentions; the user search when absent. */
   suggestions?: MentionSuggestions;
+  /** Whether the room is the panel in front: behind the leaderboard its list waits unchanged. */
+  inFront?: boolean;
 }
 
 /** The shared chat room: the newest messages, live, over the message input. */
-export function Chat({ fixture, suggestions }: ChatProps) {
+export function Chat({ fixture, suggestions, inFront = true }: ChatProps) {
   const app = useApp();
   const kit = useKit();
   // The room opens profiles with the latest fixture without drawing again for each one.
@@ -83,15 +87,17 @@ export function Chat({ fixture, suggestions }: ChatProps) {
       </div>
     );
   }
-  return <ChatView room={room} fixture={latestFixture} />;
+  return <ChatView room={room} fixture={latestFixture} inFront={inFront} />;
 }
 
 const ChatView = memo(function ChatView({
   room,
   fixture,
+  inFront,
 }: {
   room: ChatRoom;
   fixture: { readonly current: Fixture };
+  inFront: boolean;
 }) {
   // The parts that do not show the messages hear only whether there are any.
   const subscribe = useCallback(
@@ -113,7 +119,7 @@ const ChatView = memo(function ChatView({
   return (
     <div className="chat" data-testid="chat">
       {loaded ? (
-        <MessageList room={room} fixture={fixture} onTouch={closeKeyboard} />
+        <MessageList room={room} fixture={fixture} inFront={inFront} onTouch={closeKeyboard} />
       ) : (
         <div className="chat__progress">
           <LoadingIndicator />
@@ -138,27 +144,38 @@ const ChatView = memo(function ChatView({
 const MessageList = memo(function MessageList({
   room,
   fixture,
+  inFront,
   onTouch,
 }: {
   room: ChatRoom;
   fixture: { readonly current: Fixture };
+  inFront: boolean;
   onTouch: () => void;
 }) {
   const app = useApp();
   const kit = useKit();
-  const messages = useObservableValue(room.messages);
+  // Out of sight the rows wait: a busy room would draw a frame for each message.
+  const messages = useHeldValue(room.messages, inFront);
   const arrival = useRef(new Map<string, number>());
   const lastChange = useRef<number | undefined>(undefined);
   const { chunks, entrance } = useMemo(() => {
-    const found = chatChunks(messages ?? [], arrival.current);
+    const entries = messages ?? [];
+    const known = arrival.current;
+    const added = entries.reduce((count, entry) => count + (known.has(entry.id) ? 0 : 1), 0);
+    const found = chatChunks(entries, known);
     arrival.current = found.arrival;
     // Each entrance wakes the page for frames of its own: a room that fills several times a
-    // second would animate without a pause, and no one reads a row while it moves.
+    // second would animate without a pause, and no one reads a row while it moves. Nor
+    // does anyone follow a crowd of rows sliding in at once.
     const now = performance.now();
     const before = lastChange.current;
     lastChange.current = now;
     const entrance: Entrance =
-      before === undefined ? "first" : now - before >= QUIET_ROOM_MS ? "slide" : "still";
+      before === undefined
+        ? "first"
+        : now - before >= QUIET_ROOM_MS && added <= SLIDING_ROWS
+          ? "slide"
+          : "still";
     return { chunks: found.chunks, entrance };
   }, [messages]);
   const list = useRef<HTMLDivElement>(null);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { MotionGlobalConfig } from "motion";
-import type { ReactElement } from "react";
+import { type ReactElement, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KivResponse } from "../api/kivResponse";
 import { Profile } from "../api/profile";
@@ -56,13 +56,20 @@ function openChat(options: { moderator?: boolean; names?: string[]; sheets?: She
     authBloc: { profileRepository: { cachedProfile: profile } },
     log: new Log(),
   } as unknown as MyApp;
+  const front = { set: (_inFront: boolean) => {} };
+  function Switchable() {
+    const [inFront, setInFront] = useState(true);
+    front.set = setInFront;
+    return <Chat fixture={fixture} suggestions={{ getSuggestions }} inFront={inFront} />;
+  }
   const view = renderWithKit(
     <AppContext value={app}>
-      <Chat fixture={fixture} suggestions={{ getSuggestions }} />
+      <Switchable />
     </AppContext>,
     { sheets: options.sheets },
   );
-  return { ...view, database, sendMessage, getSuggestions, pushNamed };
+  const setInFront = (inFront: boolean) => act(async () => front.set(inFront));
+  return { ...view, setInFront, database, sendMessage, getSuggestions, pushNamed };
 }
 
 const input = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Message" });
@@ -128,6 +135,16 @@ describe("Chat", () => {
     expect(await row("quiet")).toBe("");
     expect(await row("busy")).toContain("none");
     now.mockRestore();
+  });
+
+  it("keeps its rows as they were while behind the leaderboard, and shows the newest in front", async () => {
+    const { database, setInFront } = openChat();
+    await screen.findByText("kick off soon");
+    await setInFront(false);
+    await act(async () => database.set("global_chat/m2", doc("bot-2", 2, "while away")));
+    expect(screen.queryByText("while away")).toBeNull();
+    await setInFront(true);
+    expect(await screen.findByText("while away")).toBeTruthy();
   });
 
   it("keeps a refused text in the input and clears one that the room shows", async () => {
