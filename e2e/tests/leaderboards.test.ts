@@ -110,23 +110,17 @@ describe("match leaderboards", () => {
         .poll(async () => Number((await screen.getByTestId("fans-count").textContent()) ?? 0))
         .toBeGreaterThan(0);
       const global = page(screen, "Global Top 50");
-      // Only the rows in or near the view are drawn: scrolled to its end, the 50th of 50 is
-      // there and the first is not; back at the top, the first is.
-      const atPlace = (place: number) =>
-        global.locator(`ol li[aria-posinset="${place}"][aria-setsize="50"]`);
+      // Drawn a page at a time: scrolled to its end until all 50 are there.
       await expect
         .poll(
           async () => {
             await global.evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
-            return atPlace(50).count();
+            return listRows(global).count();
           },
           { timeout: 15_000 },
         )
-        .toBe(1);
-      expect(await atPlace(1).count()).toBe(0);
-      expect(await listRows(global).count()).toBeLessThan(40);
+        .toBe(50);
       await global.evaluate((node) => node.scrollTo({ top: 0 }));
-      await expect.poll(() => atPlace(1).count()).toBe(1);
       await expect.poll(() => ownRow(global).textContent()).toContain(me.name);
       expect(await ownRow(global).getAttribute("class")).toContain("leaderboard-row--own");
       await tab.waitForTimeout(600);

@@ -67,15 +67,6 @@ export function createFrameBatch(options: FrameBatchOptions = {}): FrameBatch {
   };
 }
 
-/**
- * A batch that runs in a task of its own, soon, for work that arrives in bursts and draws
- * nothing by itself: a display frame asked for wakes the page's whole rendering even when
- * nothing shown changes. What it changes on screen draws at the next frame.
- */
-export function createTaskBatch(onError?: (error: unknown) => void): FrameBatch {
-  return createFrameBatch({ requestFrame: (callback) => setTimeout(callback, 0), onError });
-}
-
 function rethrow(error: unknown): never {
   throw error;
 }

@@ -5,7 +5,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from "react";
@@ -23,7 +22,6 @@ import { useKit } from "../ui/kitContext";
 import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
 import { UserAvatar } from "../ui/UserAvatar";
-import { useRowWindow } from "../ui/useRowWindow";
 import sad from "./assets/sad.svg";
 import { LeaderboardPositionController } from "./leaderboardPositionController";
 import { LEADERBOARD_TABS, type LeaderboardTab, UserDataVM } from "./userDataVM";
@@ -482,14 +480,9 @@ function LeaderboardColumn({
     const timer = setTimeout(() => setEntering(false), ENTRANCE_MS);
     return () => clearTimeout(timer);
   }, []);
-  const rows = useMemo(
-    () => listed(entries, entering ? PAGE_SIZE : entries.length),
-    [entries, entering],
-  );
-  // Only the rows in or near the view are drawn, each place's row at its place: a reorder
-  // rewrites the text of those rows alone, and a scroll draws the places that come in.
-  const list = useRef<HTMLOListElement>(null);
-  const { from, to } = useRowWindow(list, ROW_HEIGHT, LIST_INSET);
+  // Then every row stays drawn while its user is listed: a user crossing the edge of a
+  // shorter list would build and drop a row on each live reorder.
+  const slots = useSlots(entries, entering ? PAGE_SIZE : entries.length);
   return (
     <div className="leaderboard-column">
       <div className="leaderboard-column__own" data-testid="own-row">
@@ -497,57 +490,62 @@ function LeaderboardColumn({
       </div>
       <hr className="leaderboard-column__divider" />
       <ol
-        ref={list}
         className="leaderboard-list"
         aria-label="Leaderboard"
-        style={{ height: rows.length * ROW_HEIGHT }}
+        style={{ height: slots.length * ROW_HEIGHT }}
       >
-        {rows.slice(from, to).map((entry, index) => {
-          const place = from + index;
-          return (
-            <li
-              key={place}
-              className={
-                entering
-                  ? "leaderboard-list__item leaderboard-list__item--enter"
-                  : "leaderboard-list__item"
-              }
-              aria-posinset={place + 1}
-              aria-setsize={rows.length}
-              style={{
-                translate: `0 ${place * ROW_HEIGHT}px`,
-                animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
-              }}
-            >
-              {entry.userId === ownId ? (
-                <OwnLine own={own} listed={entry} fixture={fixture} />
-              ) : (
-                <RelativeLeaderbordRow entry={entry} highlight={false} fixture={fixture} />
-              )}
-            </li>
-          );
-        })}
+        {slots.map(({ id, entry, place }) => (
+          <li
+            key={id}
+            className={
+              entering
+                ? "leaderboard-list__item leaderboard-list__item--enter"
+                : "leaderboard-list__item"
+            }
+            aria-posinset={place + 1}
+            aria-setsize={slots.length}
+            style={{
+              translate: `0 ${place * ROW_HEIGHT}px`,
+              animationDelay: entering ? `${place * STAGGER_MS}ms` : undefined,
+            }}
+          >
+            {id === ownId ? (
+              <OwnLine own={own} listed={entry} fixture={fixture} />
+            ) : (
+              <RelativeLeaderbordRow entry={entry} highlight={false} fixture={fixture} />
+            )}
+          </li>
+        ))}
       </ol>
     </div>
   );
 }
 
 const ROW_HEIGHT = 44;
-/** The list's padding above its first row. */
-const LIST_INSET = 8;
 
-/** The first `shown` entries with a user, each user once, in rank order. */
-function listed(entries: readonly UserDataVM[], shown: number): UserDataVM[] {
-  const seen = new Set<string>();
-  const rows: UserDataVM[] = [];
-  for (const entry of entries) {
-    if (rows.length >= shown) break;
+/**
+ * The shown entries in the order that their rows first came, each with its place: a live
+ * reorder moves rows by their `translate` alone, and a row's element, picture included,
+ * stays that user's. Rows leave the document only with their users.
+ */
+function useSlots(
+  entries: readonly UserDataVM[],
+  shown: number,
+): { id: string; entry: UserDataVM; place: number }[] {
+  const order = useRef(new Set<string>());
+  const places = new Map<string, { id: string; entry: UserDataVM; place: number }>();
+  for (const entry of entries.slice(0, shown)) {
     const id = entry.userId;
-    if (id === undefined || seen.has(id)) continue;
-    seen.add(id);
-    rows.push(entry);
+    if (id === undefined || places.has(id)) continue;
+    places.set(id, { id, entry, place: places.size });
   }
-  return rows;
+  const known = order.current;
+  for (const id of known) if (!places.has(id)) known.delete(id);
+  for (const id of places.keys()) known.add(id);
+  return [...known].flatMap((id) => {
+    const slot = places.get(id);
+    return slot ? [slot] : [];
+  });
 }
 
 export interface RelativeLeaderbordRowProps {

@@ -129,7 +129,7 @@ describe("RelativeLeaderboard", () => {
     expect(own?.textContent).toBe("0");
   });
 
-  it("redraws a reordered list at a calm pace, each place's row standing, the own row at once", async () => {
+  it("moves a reordered row to its new place by its translate at a calm pace, the own row at once", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     registryCleanup.push(() => vi.useRealTimers());
     const { app, entry, controller } = setUp();
@@ -151,9 +151,7 @@ describe("RelativeLeaderboard", () => {
       [...board.querySelectorAll<HTMLElement>("ol > li")]
         .sort((x, y) => place(x) - place(y))
         .map((li) => li.querySelector(".leaderboard-row__name-text")?.textContent);
-    const atPlace = (n: number) =>
-      board.querySelector<HTMLElement>(`ol > li[aria-posinset="${n}"]`) as HTMLElement;
-    const first = atPlace(1);
+    const rowOfA = item("a");
     expect(ranked()).toEqual(["name-me", "name-b", "name-a"]);
 
     const ownScore = () =>
@@ -170,10 +168,9 @@ describe("RelativeLeaderboard", () => {
     expect(item("me").querySelector(".leaderboard-row__score")?.textContent).toBe("1 PTS");
     await act(async () => vi.advanceTimersByTime(1000));
     expect(ranked()).toEqual(["name-a", "name-b", "name-me"]);
-    // A reorder moves no element: the first place's row now shows "a".
-    expect(item("a")).toBe(first);
-    expect(first.style.translate).toBe("0 0px");
-    expect(atPlace(2).style.translate).toBe("0 44px");
+    expect(item("a")).toBe(rowOfA);
+    expect(item("a").style.translate).toBe("0 0px");
+    expect(item("b").style.translate).toBe("0 44px");
     expect(item("a").querySelector(".leaderboard-row__position")?.textContent).toBe("1");
   });
 

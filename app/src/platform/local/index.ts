@@ -1,4 +1,3 @@
-import { createTaskBatch } from "../../lib/frameBatch";
 import { loadOnce } from "../../lib/loadOnce";
 import type { AppConfig } from "../../shell/appConfig";
 import type { PlatformAdapters } from "../adapters";
@@ -62,10 +61,9 @@ export function createAdapters(config: AppConfig): PlatformAdapters {
         import("./localDocumentDatabase"),
         localSignIn(),
       ]);
+      // Each snapshot is delivered as it arrives (read then, a repeated one not at all): what
+      // it changes draws at the next frame, and one that changes nothing shown asks for none.
       return new LocalDocumentDatabase(signIn, {
-        // Snapshots are read and delivered in a task of their own, the newest of each listen;
-        // what they change draws at the next frame, and one that changes nothing asks for none.
-        deliveries: createTaskBatch(),
         onError: (message, error) => console.warn("[database]", message, error ?? ""),
       });
     }),
