@@ -16,7 +16,7 @@ import { renderWithKit } from "../ui/kitTesting";
 import { SheetStack } from "../ui/sheetStack";
 import { CHUNK_ROWS, Chat, type ChatChunk, chatChunks } from "./Chat";
 import { messageParts } from "./ChatMessageRow";
-import type { ChatEntry } from "./chatRoom";
+import type { ChatEntry, MentionSuggestions } from "./chatRoom";
 import { FriendProfileScreen, type FriendProfileScreenProps } from "./FriendProfileScreen";
 
 afterEach(cleanup);
@@ -33,6 +33,19 @@ function doc(userId: string, minute: number, message: string, extra: Record<stri
     timestamp: new Date(Date.UTC(2024, 4, 4, 15, minute)),
     ...extra,
   };
+}
+
+/** The chat with its place in front switched from the test. */
+function SwitchableChat({
+  suggestions,
+  front,
+}: {
+  suggestions: MentionSuggestions;
+  front: { set: (inFront: boolean) => void };
+}) {
+  const [inFront, setInFront] = useState(true);
+  front.set = setInFront;
+  return <Chat fixture={fixture} suggestions={suggestions} inFront={inFront} />;
 }
 
 function openChat(options: { moderator?: boolean; names?: string[]; sheets?: SheetStack } = {}) {
@@ -57,14 +70,9 @@ function openChat(options: { moderator?: boolean; names?: string[]; sheets?: She
     log: new Log(),
   } as unknown as MyApp;
   const front = { set: (_inFront: boolean) => {} };
-  function Switchable() {
-    const [inFront, setInFront] = useState(true);
-    front.set = setInFront;
-    return <Chat fixture={fixture} suggestions={{ getSuggestions }} inFront={inFront} />;
-  }
   const view = renderWithKit(
     <AppContext value={app}>
-      <Switchable />
+      <SwitchableChat suggestions={{ getSuggestions }} front={front} />
     </AppContext>,
     { sheets: options.sheets },
   );
