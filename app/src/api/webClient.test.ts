@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { type HttpRequest, TransportError } from "../platform/httpTransport";
+import { type HttpReply, type HttpRequest, TransportError } from "../platform/httpTransport";
 import { FetchTransport } from "../platform/local/fetchTransport";
 import { closedPortUrl, reply, startTestServer, type TestServer, testClient } from "./testing";
 
@@ -413,5 +413,69 @@ describe("authorizedHeaders", () => {
     expect(headers.Authorization).toBe("Bearer tok");
     expect(client.generalHeaders).not.toHaveProperty("Authorization");
     expect(client.authorizedHeaders(null)).not.toHaveProperty("Authorization");
+  });
+});
+
+describe("a game's timeline", () => {
+  const action = (id: string) => ({
+    id,
+    player_id: "p1",
+    team_id: "t1",
+    minute: 3,
+    name: "Goal",
+    score: 5,
+    player_name: "Nine",
+  });
+  /** A transport whose replies the test hands out, one call at a time. */
+  function heldTransport() {
+    const sent: { url: string; answer: (body: unknown) => void }[] = [];
+    const transport = {
+      send: (request: HttpRequest) =>
+        new Promise<HttpReply>((resolve) =>
+          sent.push({
+            url: request.url.replace(server.baseUrl, ""),
+            answer: (body) =>
+              resolve({
+                status: 200,
+                headers: { "content-type": "application/json" },
+                body: new TextEncoder().encode(JSON.stringify(body)),
+              }),
+          }),
+        ),
+    };
+    return { sent, transport };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const ids = (response: { parsed?: { id: string }[] | undefined }) =>
+    response.parsed?.map((entry) => entry.id);
+
+  it("has one request in flight: a first page shares the whole list, a later call waits its turn", async () => {
+    const { sent, transport } = heldTransport();
+    const { client } = testClient(server.baseUrl, { transport });
+    const whole = client.getGameTimeline("g1");
+    const firstPage = client.getGameTimeline("g1", { pageNr: 1, pageSize: 2 });
+    const other = client.getGameTimeline("g2", { pageNr: 1, pageSize: 2 });
+    await settle();
+    expect(sent.map((call) => call.url)).toEqual([
+      "games/g1/actions/",
+      "games/g2/actions/?page=1&page_size=2",
+    ]);
+    sent[0]?.answer([action("a3"), action("a2"), action("a1")]);
+    expect(ids(await whole)).toEqual(["a3", "a2", "a1"]);
+    expect(ids(await firstPage)).toEqual(["a3", "a2"]);
+
+    // A page in flight, then the whole list: the list is asked for once the page is in.
+    const page = client.getGameTimeline("g1", { pageNr: 1, pageSize: 2 });
+    const after = client.getGameTimeline("g1");
+    await settle();
+    expect(sent.map((call) => call.url).slice(2)).toEqual(["games/g1/actions/?page=1&page_size=2"]);
+    sent[2]?.answer([action("a4"), action("a3")]);
+    expect(ids(await page)).toEqual(["a4", "a3"]);
+    await settle();
+    expect(sent.map((call) => call.url).slice(3)).toEqual(["games/g1/actions/"]);
+    sent[3]?.answer([action("a5"), action("a4")]);
+    expect(ids(await after)).toEqual(["a5", "a4"]);
+    sent[1]?.answer([]);
+    expect(ids(await other)).toEqual([]);
   });
 });

@@ -71,6 +71,11 @@ export class WebClient {
   private readonly random: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly attemptTimeoutMs: number;
+  /** By game: the newest timeline request, running or waiting for the one before it. */
+  private readonly timelines = new Map<
+    string,
+    { whole: boolean; reply: Promise<KivResponse<GameAction[]>> }
+  >();
 
   constructor(options: WebClientOptions) {
     this.transport = options.transport;
@@ -301,19 +306,37 @@ export class WebClient {
     });
   }
 
-  /** Paged only when both the page number and the page size are given. */
+  /**
+   * Paged only when both the page number and the page size are given. One request of a
+   * game's timeline is in flight at a time: a call waits for the one before it, and a first
+   * page asked for while the whole list is on its way takes that list's start.
+   */
   getGameTimeline(
     gameId: string,
     paging: { pageNr?: number; pageSize?: number } = {},
   ): Promise<KivResponse<GameAction[]>> {
     const { pageNr, pageSize } = paging;
-    const query =
-      pageNr === undefined || pageSize === undefined ? "" : `?page=${pageNr}&page_size=${pageSize}`;
-    return this.authorizedRequest(
-      listOf(GameAction.fromJson),
-      `games/${gameId}/actions/${query}`,
-      "get",
-    );
+    const paged = pageNr !== undefined && pageSize !== undefined;
+    const last = this.timelines.get(gameId);
+    if (last?.whole && paged && pageNr === 1) {
+      return last.reply.then(
+        (whole) => new KivResponse(whole.response, whole.parsed?.slice(0, pageSize), this.log),
+      );
+    }
+    const query = paged ? `?page=${pageNr}&page_size=${pageSize}` : "";
+    const send = () =>
+      this.authorizedRequest(
+        listOf(GameAction.fromJson),
+        `games/${gameId}/actions/${query}`,
+        "get",
+      );
+    const reply = last ? last.reply.then(send, send) : send();
+    const entry = { whole: !paged, reply };
+    this.timelines.set(gameId, entry);
+    void reply.then(() => {
+      if (this.timelines.get(gameId) === entry) this.timelines.delete(gameId);
+    });
+    return reply;
   }
 
   getGameHistory(): Promise<KivResponse<HistoricalGame[]>> {
