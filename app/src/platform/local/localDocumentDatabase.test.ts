@@ -188,4 +188,22 @@ describe("the sandbox database adapter's snapshots", () => {
     for (const run of frames.splice(0)) run();
     expect(snapshots).toHaveLength(2);
   });
+
+  it("reads the wire's dates as dates, wherever they stand", async () => {
+    const { database, accept } = setUp();
+    const snapshots: QuerySnapshot[] = [];
+    database.listenQuery(query, { next: (s) => snapshots.push(s), error: () => {} });
+    const socket = await accept();
+    const at = { $timestamp: 1_700_000_000_000 };
+    const data = { at, nested: { list: [at, 3] }, $timestamp: 2, other: null };
+    const docs = [{ id: "a", path: "global_chat/a", data }];
+    socket.answer({ id: socket.last("listen").id, type: "snapshot", docs });
+    const date = new Date(at.$timestamp);
+    expect(snapshots[0]?.docs[0]?.data).toEqual({
+      at: date,
+      nested: { list: [date, 3] },
+      $timestamp: 2,
+      other: null,
+    });
+  });
 });

@@ -493,13 +493,28 @@ function toWire(value: unknown): unknown {
   return value;
 }
 
+/**
+ * Turns the wire's dates back into dates in place: the value is a frame's own, fresh from
+ * its text, and a top 50 comes many times a second.
+ */
 function fromWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(fromWire);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const before: unknown = value[i];
+      const after = fromWire(before);
+      if (after !== before) value[i] = after;
+    }
+    return value;
+  }
   if (isObject(value)) {
     if (typeof value.$timestamp === "number" && Object.keys(value).length === 1) {
       return new Date(value.$timestamp);
     }
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromWire(v)]));
+    for (const key of Object.keys(value)) {
+      const before = value[key];
+      const after = fromWire(before);
+      if (after !== before) value[key] = after;
+    }
   }
   return value;
 }
