@@ -482,7 +482,9 @@ function LeaderboardColumn({
   }, []);
   // Then every row stays drawn while its user is listed: a user crossing the edge of a
   // shorter list would build and drop a row on each live reorder.
-  const slots = useSlots(entries, entering ? PAGE_SIZE : entries.length);
+  const list = useRef<HTMLOListElement>(null);
+  const sight = usePlacesInSight(list);
+  const slots = useSlots(entries, entering ? PAGE_SIZE : entries.length, sight);
   return (
     <div className="leaderboard-column">
       <div className="leaderboard-column__own" data-testid="own-row">
@@ -490,13 +492,14 @@ function LeaderboardColumn({
       </div>
       <hr className="leaderboard-column__divider" />
       <ol
+        ref={list}
         className="leaderboard-list"
         aria-label="Leaderboard"
         style={{ height: slots.length * ROW_HEIGHT }}
       >
-        {slots.map(({ id, entry, place }) => (
+        {slots.map(({ key, id, entry, place }) => (
           <li
-            key={id}
+            key={key}
             className={
               entering
                 ? "leaderboard-list__item leaderboard-list__item--enter"
@@ -522,30 +525,100 @@ function LeaderboardColumn({
 }
 
 const ROW_HEIGHT = 44;
+/** Rows kept up to date beyond each edge of the page's view, and the step of the range. */
+const SIGHT_MARGIN_ROWS = 4;
+const SIGHT_STEP_ROWS = 4;
+
+/** Places from `first` to `last`, both included. */
+interface PlaceRange {
+  first: number;
+  last: number;
+}
+
+const EVERY_PLACE: PlaceRange = { first: 0, last: Number.POSITIVE_INFINITY };
 
 /**
- * The shown entries in the order that their rows first came, each with its place: a live
- * reorder moves rows by their `translate` alone, and a row's element, picture included,
- * stays that user's. Rows leave the document only with their users.
+ * The places of the list in or near its scrolling page's view, in steps of a few rows, so
+ * that a scroll changes the range now and then. Every place while the page has no size.
  */
-function useSlots(
-  entries: readonly UserDataVM[],
-  shown: number,
-): { id: string; entry: UserDataVM; place: number }[] {
-  const order = useRef(new Set<string>());
-  const places = new Map<string, { id: string; entry: UserDataVM; place: number }>();
+function usePlacesInSight(list: RefObject<HTMLElement | null>): PlaceRange {
+  const [range, setRange] = useState(EVERY_PLACE);
+  useLayoutEffect(() => {
+    const node = list.current;
+    const page = node?.closest<HTMLElement>(".relative-leaderboard__page");
+    if (!node || !page) return;
+    const measure = () => {
+      const height = page.clientHeight;
+      if (height === 0) {
+        setRange(EVERY_PLACE);
+        return;
+      }
+      // The list's padding above its first row is part of its top.
+      const top = node.getBoundingClientRect().top - page.getBoundingClientRect().top + 8;
+      const step = (rows: number) => Math.floor(rows / SIGHT_STEP_ROWS) * SIGHT_STEP_ROWS;
+      const first = Math.max(0, step(Math.floor(-top / ROW_HEIGHT) - SIGHT_MARGIN_ROWS));
+      const last =
+        step(Math.ceil((height - top) / ROW_HEIGHT) + SIGHT_MARGIN_ROWS) + SIGHT_STEP_ROWS - 1;
+      setRange((before) =>
+        before.first === first && before.last === last ? before : { first, last },
+      );
+    };
+    measure();
+    page.addEventListener("scroll", measure, { passive: true });
+    const resizes = new ResizeObserver(measure);
+    resizes.observe(page);
+    return () => {
+      page.removeEventListener("scroll", measure);
+      resizes.disconnect();
+    };
+  }, [list]);
+  return range;
+}
+
+interface Slot {
+  /** The row's element: a user's while listed, then the next newcomer's. */
+  key: number;
+  id: string;
+  entry: UserDataVM;
+  place: number;
+}
+
+/**
+ * The shown entries, each with its row and place: a live reorder moves rows by their
+ * `translate` alone, and a listed user's row, picture included, stays theirs. A user who
+ * leaves the list hands the row on to one who comes in, so that a reorder at the list's end
+ * builds no row. A row out of sight that stays out of sight keeps what it showed until it
+ * comes near the view: a reorder redraws the rows that can be seen.
+ */
+function useSlots(entries: readonly UserDataVM[], shown: number, sight: PlaceRange): Slot[] {
+  const rows = useRef({ keys: new Map<string, number>(), next: 0, drawn: new Map<number, Slot>() });
+  const { keys, drawn } = rows.current;
+  const listed = new Map<string, { entry: UserDataVM; place: number }>();
   for (const entry of entries.slice(0, shown)) {
     const id = entry.userId;
-    if (id === undefined || places.has(id)) continue;
-    places.set(id, { id, entry, place: places.size });
+    if (id !== undefined && !listed.has(id)) listed.set(id, { entry, place: listed.size });
   }
-  const known = order.current;
-  for (const id of known) if (!places.has(id)) known.delete(id);
-  for (const id of places.keys()) known.add(id);
-  return [...known].flatMap((id) => {
-    const slot = places.get(id);
-    return slot ? [slot] : [];
+  const free: number[] = [];
+  for (const [id, key] of keys) {
+    if (!listed.has(id)) {
+      keys.delete(id);
+      free.push(key);
+    }
+  }
+  const inSight = (place: number) => place >= sight.first && place <= sight.last;
+  const slots = [...listed].map(([id, { entry, place }]) => {
+    let key = keys.get(id);
+    if (key === undefined) {
+      key = free.pop() ?? rows.current.next++;
+      keys.set(id, key);
+    }
+    const before = drawn.get(key);
+    return before && !inSight(before.place) && !inSight(place) ? before : { key, id, entry, place };
   });
+  // In the order that the rows were made: a row's element never moves.
+  slots.sort((a, b) => a.key - b.key);
+  rows.current.drawn = new Map(slots.map((slot) => [slot.key, slot]));
+  return slots;
 }
 
 export interface RelativeLeaderbordRowProps {

@@ -174,6 +174,86 @@ describe("RelativeLeaderboard", () => {
     expect(item("a").querySelector(".leaderboard-row__position")?.textContent).toBe("1");
   });
 
+  it("redraws on a reorder the rows in or near the page's view, the others once they come near", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    // A page two rows high, scrolled down by `scrolled` pixels.
+    let scrolled = 0;
+    const height = vi
+      .spyOn(HTMLElement.prototype, "clientHeight", "get")
+      .mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("relative-leaderboard__page") ? 88 : 0;
+      });
+    const rect = vi
+      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+      .mockImplementation(function (this: HTMLElement) {
+        return DOMRect.fromRect({ y: this.tagName === "OL" ? -scrolled : 0, height: 44 });
+      });
+    registryCleanup.push(() => {
+      vi.useRealTimers();
+      height.mockRestore();
+      rect.mockRestore();
+    });
+    const { app, database, entry, controller } = setUp();
+    registryCleanup.push(() => controller.onClose());
+    for (let i = 0; i < 30; i++) entry(`u${i}`, i + 1, 100 - i);
+    renderWithKit(
+      <AppContext value={app}>
+        <RelativeLeaderboard fixture={fixture(true)} />
+      </AppContext>,
+    );
+    await act(async () => {});
+    await act(async () => vi.advanceTimersByTime(1000));
+    const board = screen.getByRole("region", { name: "Global Top 50" });
+    const item = (id: string) =>
+      board.querySelector(`ol [data-user-id="${id}"]`)?.closest("li") as HTMLElement;
+    const score = (id: string) => item(id).querySelector(".leaderboard-row__score")?.textContent;
+    expect(board.querySelectorAll("ol > li")).toHaveLength(30);
+
+    await act(async () => {
+      entry("u3", 4, 200);
+      entry("u20", 21, 300);
+      // Out of sight and staying out of sight; then from the view to far below it.
+      entry("u28", 30, 72);
+      entry("u29", 29, 73);
+      entry("u1", 27, 74);
+      entry("u26", 2, 99);
+    });
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(score("u3")).toBe("200 PTS");
+    expect([item("u1").style.translate, item("u26").style.translate]).toEqual([
+      "0 1144px",
+      "0 44px",
+    ]);
+    // Far below the view the rows stand as they were.
+    expect(score("u20")).toBe("80 PTS");
+    expect([item("u28").style.translate, item("u29").style.translate]).toEqual([
+      "0 1232px",
+      "0 1276px",
+    ]);
+
+    scrolled = 24 * 44;
+    await act(async () => fireEvent.scroll(board));
+    expect(score("u20")).toBe("300 PTS");
+    expect([item("u28").style.translate, item("u29").style.translate]).toEqual([
+      "0 1276px",
+      "0 1232px",
+    ]);
+    expect(board.querySelectorAll("ol > li")).toHaveLength(30);
+
+    // A user who leaves hands the row on to the one who comes in.
+    scrolled = 0;
+    await act(async () => fireEvent.scroll(board));
+    const rowOfU2 = item("u2");
+    await act(async () => {
+      database.remove("leaderboards/m1/entries/u2");
+      entry("n1", 3, 98);
+    });
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(item("n1")).toBe(rowOfU2);
+    expect(item("n1").style.translate).toBe("0 88px");
+    expect(board.querySelector(`ol [data-user-id="u2"]`)).toBeNull();
+  });
+
   it("shows the empty follow pages and tells of new chat messages, not of the first snapshot", async () => {
     const { app, database, controller } = setUp();
     registryCleanup.push(() => controller.onClose());
