@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
+import { CALM_INTERVAL_MS } from "../lib/calmCadence";
 import { useObservableValue } from "../lib/hooks";
 import { ObservableValue } from "../lib/observableValue";
 import type { Fixture } from "../lobby/fixture";
@@ -383,19 +384,24 @@ function GlobalTop50({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry (`attempt`) runs it again
   useEffect(() => {
     setFailed(false);
-    const listen = app.adapters.database.listenQuery(topEntriesQuery(matchId, started), {
-      next: (snapshot: QuerySnapshot) => {
-        const next = keepUnchanged(
-          latest.value,
-          snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc)),
-        );
-        if (next !== latest.value) latest.set(next);
+    // Read at the list's own pace: the snapshots between its redraws are never read.
+    const listen = app.adapters.database.listenQuery(
+      topEntriesQuery(matchId, started),
+      {
+        next: (snapshot: QuerySnapshot) => {
+          const next = keepUnchanged(
+            latest.value,
+            snapshot.docs.map((doc) => UserDataVM.fromDocumentSnapshot(doc)),
+          );
+          if (next !== latest.value) latest.set(next);
+        },
+        error: () => {
+          latest.set([]);
+          setFailed(true);
+        },
       },
-      error: () => {
-        latest.set([]);
-        setFailed(true);
-      },
-    });
+      { calmMs: CALM_INTERVAL_MS },
+    );
     return () => listen.dispose();
   }, [app, latest, matchId, started, attempt]);
   if (failed) {

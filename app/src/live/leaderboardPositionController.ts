@@ -1,4 +1,5 @@
 import type { Observable, Subscription } from "rxjs";
+import { CalmCadence } from "../lib/calmCadence";
 import type { Disposable } from "../lib/disposables";
 import type { Registrable } from "../lib/objectRegistry";
 import { ObservableValue } from "../lib/observableValue";
@@ -6,7 +7,6 @@ import { entriesOfUsersQuery } from "../platform/databaseQueries";
 import type { DocumentDatabase, QuerySnapshot } from "../platform/documentDatabase";
 import type { FollowController } from "../social/followController";
 import { Utils } from "../ui/utils";
-import { CalmCadence } from "./calmCadence";
 import { type LeaderboardTab, UserDataVM } from "./userDataVM";
 
 export interface LeaderboardPositionDeps {

@@ -65,12 +65,26 @@ export interface SnapshotObserver<T> {
   error(error: Error): void;
 }
 
+/** How a query's listen hears its changes. */
+export interface ListenOptions {
+  /**
+   * At most one snapshot in this many milliseconds while the results keep changing: one
+   * after a quiet spell at once, then the newest at each interval's end. Those passed over
+   * are not read, so a busy query costs what its pace does.
+   */
+  calmMs?: number;
+}
+
 /**
  * The cloud document database, signed in as the app's user. Every listen is live until
  * its disposable is disposed; no snapshot reaches the observer after that.
  */
 export interface DocumentDatabase {
-  listenQuery(query: DocumentQuery, observer: SnapshotObserver<QuerySnapshot>): Disposable;
+  listenQuery(
+    query: DocumentQuery,
+    observer: SnapshotObserver<QuerySnapshot>,
+    options?: ListenOptions,
+  ): Disposable;
   /** `null` while the document does not exist. */
   listenDocument(path: string, observer: SnapshotObserver<DocumentSnapshot | null>): Disposable;
   getQuery(query: DocumentQuery): Promise<QuerySnapshot>;

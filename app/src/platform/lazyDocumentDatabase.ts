@@ -5,6 +5,7 @@ import type {
   DocumentQuery,
   DocumentSnapshot,
   DocumentWrite,
+  ListenOptions,
   QuerySnapshot,
   SnapshotObserver,
 } from "./documentDatabase";
@@ -38,8 +39,11 @@ export function lazyDocumentDatabase(load: () => Promise<DocumentDatabase>): Doc
     };
   };
   return {
-    listenQuery: (query: DocumentQuery, observer: SnapshotObserver<QuerySnapshot>) =>
-      listen((db) => db.listenQuery(query, observer), observer),
+    listenQuery: (
+      query: DocumentQuery,
+      observer: SnapshotObserver<QuerySnapshot>,
+      options?: ListenOptions,
+    ) => listen((db) => db.listenQuery(query, observer, options), observer),
     listenDocument: (path: string, observer: SnapshotObserver<DocumentSnapshot | null>) =>
       listen((db) => db.listenDocument(path, observer), observer),
     getQuery: async (query: DocumentQuery) => (await database()).getQuery(query),

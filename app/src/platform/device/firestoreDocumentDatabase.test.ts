@@ -191,6 +191,33 @@ describe("FirestoreDocumentDatabase queries", () => {
     expect(await db.getQuery({ collection: "global_chat" })).toEqual({ docs: [expected] });
   });
 
+  it("reads a paced listen's snapshots at its pace: those passed over are never read", () => {
+    vi.useFakeTimers();
+    try {
+      const { heard, observer } = recorder<QuerySnapshot>();
+      const listen = db.listenQuery({ collection: "fans" }, observer, { calmMs: 1000 });
+      const passedOver = {
+        get docs(): never {
+          throw new Error("read");
+        },
+      };
+      const one = (path: string) => ({ docs: [firestoreDoc(path, {})] });
+      sdk.listens[0]?.next(one("fans/a"));
+      sdk.listens[0]?.next(passedOver);
+      sdk.listens[0]?.next(one("fans/b"));
+      expect(heard.map((s) => s.docs[0]?.id)).toEqual(["a"]);
+      vi.advanceTimersByTime(1000);
+      expect(heard.map((s) => s.docs[0]?.id)).toEqual(["a", "b"]);
+      // One waiting when the listen ends is dropped.
+      sdk.listens[0]?.next(passedOver);
+      listen.dispose();
+      vi.advanceTimersByTime(1000);
+      expect(heard).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("follows one document: null while it does not exist", async () => {
     const { heard, observer } = recorder<DocumentSnapshot | null>();
     db.listenDocument("fans_playing/m1", observer);

@@ -5,6 +5,7 @@ import {
   type Firestore,
   type DocumentData as FirestoreData,
   type DocumentSnapshot as FirestoreDocument,
+  type QuerySnapshot as FirestoreQuerySnapshot,
   getDoc,
   getDocs,
   getFirestore,
@@ -18,6 +19,7 @@ import {
   where,
   writeBatch,
 } from "firebase/firestore";
+import { CalmCadence } from "../../lib/calmCadence";
 import type { Disposable } from "../../lib/disposables";
 import {
   type DocumentData,
@@ -26,6 +28,7 @@ import {
   type DocumentQuery,
   type DocumentSnapshot,
   type DocumentWrite,
+  type ListenOptions,
   type QuerySnapshot,
   type SnapshotObserver,
 } from "../documentDatabase";
@@ -39,14 +42,23 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
 
   constructor(private readonly app: () => FirebaseApp = getApp) {}
 
-  listenQuery(request: DocumentQuery, observer: SnapshotObserver<QuerySnapshot>): Disposable {
-    return this.listen(observer, (next, error) =>
-      onSnapshot(
-        this.query(request),
-        (snapshot) => next({ docs: snapshot.docs.map(toSnapshot) }),
-        error,
-      ),
-    );
+  listenQuery(
+    request: DocumentQuery,
+    observer: SnapshotObserver<QuerySnapshot>,
+    options?: ListenOptions,
+  ): Disposable {
+    return this.listen(observer, (next, error) => {
+      // Snapshots passed over are never read into ours.
+      const pace = new CalmCadence(
+        (snapshot: FirestoreQuerySnapshot) => next({ docs: snapshot.docs.map(toSnapshot) }),
+        options?.calmMs ?? 0,
+      );
+      const stop = onSnapshot(this.query(request), (snapshot) => pace.push(snapshot), error);
+      return () => {
+        pace.dispose();
+        stop();
+      };
+    });
   }
 
   listenDocument(path: string, observer: SnapshotObserver<DocumentSnapshot | null>): Disposable {

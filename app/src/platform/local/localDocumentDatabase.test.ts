@@ -206,4 +206,35 @@ describe("the sandbox database adapter's snapshots", () => {
       other: null,
     });
   });
+
+  it("reads a paced listen's snapshots at its pace: those passed over are never read", async () => {
+    const { database, accept, reported } = setUp();
+    const snapshots: QuerySnapshot[] = [];
+    const listen = database.listenQuery(
+      query,
+      { next: (s) => snapshots.push(s), error: () => {} },
+      { calmMs: 1000 },
+    );
+    const socket = await accept();
+    const id = socket.last("listen").id;
+    vi.useFakeTimers();
+    const one = (doc: string) => ({
+      id,
+      type: "snapshot",
+      docs: [{ id: doc, path: `c/${doc}`, data: {} }],
+    });
+    socket.answer(one("a"));
+    // Cut short, so unreadable, and passed over: never read, never reported.
+    socket.raw(`{"id":${id},"type":"snapshot","docs":[{"id":"x"`);
+    socket.answer(one("b"));
+    expect(snapshots.map((s) => s.docs[0]?.id)).toEqual(["a"]);
+    vi.advanceTimersByTime(1000);
+    expect(snapshots.map((s) => s.docs[0]?.id)).toEqual(["a", "b"]);
+    expect(reported).toEqual([]);
+    // One waiting when the listen ends is dropped.
+    socket.answer(one("c"));
+    listen.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(snapshots).toHaveLength(2);
+  });
 });

@@ -1,3 +1,4 @@
+import { CalmCadence } from "../../lib/calmCadence";
 import type { Disposable } from "../../lib/disposables";
 import type { FrameBatch } from "../../lib/frameBatch";
 import {
@@ -6,6 +7,7 @@ import {
   type DocumentQuery,
   type DocumentSnapshot,
   type DocumentWrite,
+  type ListenOptions,
   type QuerySnapshot,
   type SnapshotObserver,
 } from "../documentDatabase";
@@ -119,10 +121,17 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.deliveries = options.deliveries;
   }
 
-  listenQuery(query: DocumentQuery, observer: SnapshotObserver<QuerySnapshot>): Disposable {
-    return this.listen({ query: toWireQuery(query) }, observer, (frame) => ({
-      docs: readDocs(frame.docs),
-    }));
+  listenQuery(
+    query: DocumentQuery,
+    observer: SnapshotObserver<QuerySnapshot>,
+    options?: ListenOptions,
+  ): Disposable {
+    return this.listen(
+      { query: toWireQuery(query) },
+      observer,
+      (frame) => ({ docs: readDocs(frame.docs) }),
+      options?.calmMs,
+    );
   }
 
   listenDocument(path: string, observer: SnapshotObserver<DocumentSnapshot | null>): Disposable {
@@ -158,6 +167,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     target: Target,
     observer: SnapshotObserver<T>,
     read: (frame: Frame) => T,
+    calmMs?: number,
   ): Disposable {
     let open = true;
     /** The newest snapshot not yet delivered, and the text of the one delivered last. */
@@ -166,6 +176,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const stop = () => {
       if (!open) return;
       open = false;
+      pace?.dispose();
       if (this.deliveries) this.deliveries.cancel(deliverWaiting);
       waiting = undefined;
       this.listens.delete(listen);
@@ -190,6 +201,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       }
       observer.next(snapshot);
     };
+    // A paced listen keeps the newest text unread until its turn.
+    const pace = calmMs ? new CalmCadence<undefined>(deliverWaiting, calmMs) : undefined;
     const listen: Listen = {
       target,
       wireId: undefined,
@@ -201,7 +214,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         if (raw === deliveredText) return;
         deliveredText = raw;
         waiting = { raw, frame };
-        if (this.deliveries) this.deliveries.schedule(deliverWaiting);
+        if (pace) pace.push(undefined);
+        else if (this.deliveries) this.deliveries.schedule(deliverWaiting);
         else deliverWaiting();
       },
       fail: (error) => {

@@ -1,3 +1,4 @@
+import { CalmCadence } from "../../lib/calmCadence";
 import type { Disposable } from "../../lib/disposables";
 import {
   type DocumentData,
@@ -6,6 +7,7 @@ import {
   type DocumentQuery,
   type DocumentSnapshot,
   type DocumentWrite,
+  type ListenOptions,
   type QueryFilter,
   type QuerySnapshot,
   type SnapshotObserver,
@@ -30,13 +32,24 @@ export class MemoryDocumentDatabase implements DocumentDatabase {
   /** When set, the app's next commit fails with it. */
   failNextCommit: Error | undefined;
 
-  listenQuery(query: DocumentQuery, observer: SnapshotObserver<QuerySnapshot>): Disposable {
+  listenQuery(
+    query: DocumentQuery,
+    observer: SnapshotObserver<QuerySnapshot>,
+    options?: ListenOptions,
+  ): Disposable {
     checkQuery(query);
-    return this.listen(
+    const pace = new CalmCadence(() => observer.next(this.run(query)), options?.calmMs ?? 0);
+    const listen = this.listen(
       (path) => parentCollection(path) === query.collection,
-      () => observer.next(this.run(query)),
+      () => pace.push(undefined),
       observer,
     );
+    return {
+      dispose: () => {
+        pace.dispose();
+        listen.dispose();
+      },
+    };
   }
 
   listenDocument(path: string, observer: SnapshotObserver<DocumentSnapshot | null>): Disposable {
