@@ -1,5 +1,7 @@
 import { createContext, useContext } from "react";
 
+const JUDGED_KEPT = 1024;
+
 /**
  * The origins that pictures named by server replies and database documents may load from.
  * Anything else (another user's choice of address, say) draws the placeholder and is never
@@ -7,6 +9,8 @@ import { createContext, useContext } from "react";
  */
 export class PictureOrigins {
   private readonly origins: ReadonlySet<string>;
+  /** Addresses already judged: a live list's rows ask again on every redraw. */
+  private readonly judged = new Map<string, boolean>();
 
   constructor(origins: Iterable<string>) {
     this.origins = new Set(origins);
@@ -15,14 +19,22 @@ export class PictureOrigins {
   /** The address when it is absolute and on one of the origins; otherwise undefined. */
   allowed(url: string | undefined): string | undefined {
     if (!url) return undefined;
-    let origin: string;
+    let ok = this.judged.get(url);
+    if (ok === undefined) {
+      ok = this.onOrigins(url);
+      if (this.judged.size >= JUDGED_KEPT) this.judged.clear();
+      this.judged.set(url, ok);
+    }
+    return ok ? url : undefined;
+  }
+
+  private onOrigins(url: string): boolean {
     try {
       // No base: a relative address would be the page's own files, which no reply names.
-      origin = new URL(url).origin;
+      return this.origins.has(new URL(url).origin);
     } catch {
-      return undefined;
+      return false;
     }
-    return this.origins.has(origin) ? url : undefined;
   }
 }
 
