@@ -312,8 +312,9 @@ describe("game screen performance", () => {
       // 25 ms here (a 5 ms round trip and a frame); the bound leaves a loaded machine four
       // times that.
       expect(median).toBeLessThan(100);
-      // One frame: the paint follows the frame after the snapshot's arrival.
-      expect(boardMedian).toBeLessThan(25);
+      // The own row's new points wait for the frame that draws the picks' new points, a round
+      // trip after the snapshot (or a quarter second at most): the same bound as the game's.
+      expect(boardMedian).toBeLessThan(100);
       // The per-frame figure swings with the machine's load, so the bound only catches a main
       // thread that no longer keeps up with the burst: more than a whole 60 Hz frame a frame.
       expect(perFrame).toBeLessThan(1000 / 60);

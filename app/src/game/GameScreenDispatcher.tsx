@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { merge, type Observable } from "rxjs";
+import { pageFrameBatch } from "../lib/frameBatch";
 import { useObservableValue } from "../lib/hooks";
 import { ObservableValue } from "../lib/observableValue";
 import { FansPlayingCount } from "../live/fansPlaying";
@@ -100,6 +101,7 @@ export class GameScreenSession {
           ownId: () => app.authBloc.profileRepository.cachedProfile?.id,
           ownChanges: merge(app.authBloc.userChanged, app.authBloc.profileStream),
           onUncaughtError: (error) => logUncaught(app.log, error),
+          frames: pageFrameBatch,
         }),
       { permanent: true },
     );

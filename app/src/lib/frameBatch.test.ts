@@ -88,4 +88,40 @@ describe("frame batch", () => {
     frames.frame();
     expect(waiting).toHaveBeenCalledTimes(1);
   });
+
+  it("runs a late callback in the next frame that other work asks for, or in its own in time", () => {
+    vi.useFakeTimers();
+    try {
+      const frames = fakeFrames();
+      const batch = createFrameBatch({ requestFrame: frames.requestFrame });
+      const late = vi.fn();
+      const now = vi.fn();
+      // Alone, it asks for a frame once its time is up.
+      batch.scheduleLate(late, 250);
+      vi.advanceTimersByTime(249);
+      expect(frames.requested).toBe(0);
+      vi.advanceTimersByTime(1);
+      frames.frame();
+      expect(late).toHaveBeenCalledTimes(1);
+      // Other work's frame takes it along, and its own time asks for no frame after that.
+      batch.scheduleLate(late, 250);
+      vi.advanceTimersByTime(100);
+      batch.schedule(now);
+      frames.frame();
+      expect([late.mock.calls.length, now.mock.calls.length]).toEqual([2, 1]);
+      vi.advanceTimersByTime(250);
+      expect(frames.requested).toBe(0);
+      // A frame already asked for takes it; a cancelled one asks for none.
+      batch.schedule(now);
+      batch.scheduleLate(late, 250);
+      frames.frame();
+      expect(late).toHaveBeenCalledTimes(3);
+      batch.scheduleLate(late, 250);
+      batch.cancel(late);
+      vi.advanceTimersByTime(250);
+      expect(frames.requested).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

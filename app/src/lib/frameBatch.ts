@@ -7,6 +7,11 @@
 export interface FrameBatch {
   /** Runs `callback` at the next frame, once however often it is scheduled until then. */
   schedule(callback: () => void): void;
+  /**
+   * Runs `callback` in the next frame that other work asks for, or in a frame of its own
+   * `withinMs` from now at the latest: an update that need not show at once shares a frame.
+   */
+  scheduleLate(callback: () => void, withinMs: number): void;
   /** Forgets a scheduled callback. */
   cancel(callback: () => void): void;
   /** Runs every scheduled callback now. */
@@ -26,11 +31,26 @@ export function createFrameBatch(options: FrameBatchOptions = {}): FrameBatch {
   const { requestFrame, immediate = () => false } = options;
   const onError = options.onError ?? ((error: unknown) => setTimeout(() => rethrow(error)));
   const pending = new Set<() => void>();
+  /** Callbacks that wait for a frame asked for by others, until `lateTimer` asks for one. */
+  const late = new Set<() => void>();
+  let lateTimer: ReturnType<typeof setTimeout> | undefined;
+  let lateDeadline = Number.POSITIVE_INFINITY;
   let requested = false;
   let running = false;
 
+  const request = () => {
+    if (requested || !requestFrame) return;
+    requested = true;
+    requestFrame(flush);
+  };
+
   const flush = () => {
     requested = false;
+    clearTimeout(lateTimer);
+    lateTimer = undefined;
+    lateDeadline = Number.POSITIVE_INFINITY;
+    for (const callback of late) pending.add(callback);
+    late.clear();
     running = true;
     // A set visits what is added while it is walked: chained updates land in this frame.
     for (const callback of pending) {
@@ -44,24 +64,39 @@ export function createFrameBatch(options: FrameBatchOptions = {}): FrameBatch {
     running = false;
   };
 
+  /** Takes `callback` into the batch that runs, or runs it where no frames come. */
+  const takenNow = (callback: () => void) => {
+    if (running) pending.add(callback);
+    else if (!requestFrame || immediate()) callback();
+    else return false;
+    return true;
+  };
+
   return {
     schedule(callback) {
-      if (running) {
+      if (takenNow(callback)) return;
+      pending.add(callback);
+      request();
+    },
+    scheduleLate(callback, withinMs) {
+      if (takenNow(callback)) return;
+      if (requested) {
         pending.add(callback);
         return;
       }
-      if (!requestFrame || immediate()) {
-        callback();
-        return;
-      }
-      pending.add(callback);
-      if (!requested) {
-        requested = true;
-        requestFrame(flush);
-      }
+      late.add(callback);
+      const deadline = Date.now() + withinMs;
+      if (deadline >= lateDeadline) return;
+      lateDeadline = deadline;
+      clearTimeout(lateTimer);
+      lateTimer = setTimeout(() => {
+        lateTimer = undefined;
+        if (late.size > 0) request();
+      }, withinMs);
     },
     cancel(callback) {
       pending.delete(callback);
+      late.delete(callback);
     },
     flush,
   };

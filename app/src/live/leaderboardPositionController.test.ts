@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFrameBatch, type FrameBatch } from "../lib/frameBatch";
 import { ObjectRegistry } from "../lib/objectRegistry";
 import { type DocumentDatabase, DocumentDatabaseError } from "../platform/documentDatabase";
 import { MemoryDocumentDatabase } from "../platform/memory/memoryDocumentDatabase";
@@ -16,6 +17,7 @@ function entry(userId: string, score?: number, position?: number) {
 function setUp(
   lists: { followings?: string[]; followers?: string[] } = {},
   wrap: (database: MemoryDocumentDatabase) => DocumentDatabase = (database) => database,
+  frames?: FrameBatch,
 ) {
   const database = new MemoryDocumentDatabase();
   const errors: Error[] = [];
@@ -51,6 +53,7 @@ function setUp(
         database: wrap(database),
         ownId: () => "me",
         onUncaughtError: (error) => errors.push(error),
+        frames,
       }),
     { permanent: true },
   );
@@ -61,6 +64,9 @@ function setUp(
   return { database, registry, controller, followings, followers, errors, write };
 }
 
+/** The own entry's points and place as the global page shows them. */
+const ownShown = (c: LeaderboardPositionController) =>
+  `${c.ownGlobalEntry.value?.score} #${c.ownGlobalEntry.value?.position}`;
 const ranks = (c: LeaderboardPositionController) =>
   c.relativeEntries.value.map((e) => `${e.userId}:${e.position}`);
 const chunks = (database: MemoryDocumentDatabase) => database.openListens;
@@ -186,8 +192,7 @@ describe("LeaderboardPositionController", () => {
     const { controller, write } = setUp();
     write(entry("me", 10, 5));
     await vi.advanceTimersByTimeAsync(0);
-    const shown = () =>
-      `${controller.ownGlobalEntry.value?.score} #${controller.ownGlobalEntry.value?.position}`;
+    const shown = () => ownShown(controller);
     expect(shown()).toBe("10 PTS #5");
     // Others' actions move the place: the first move after a quiet spell shows at once...
     await vi.advanceTimersByTimeAsync(2000);
@@ -210,6 +215,31 @@ describe("LeaderboardPositionController", () => {
     expect(shown()).toBe("14 PTS #3");
     await vi.advanceTimersByTimeAsync(2000);
     expect(shown()).toBe("14 PTS #3");
+  });
+
+  it("shows new own points in the next frame drawn for other work, the newest entry with them", async () => {
+    const requested: (() => void)[] = [];
+    const frames = createFrameBatch({ requestFrame: (frame) => requested.push(frame) });
+    const drawFrames = () => {
+      for (const frame of requested.splice(0)) frame();
+    };
+    const { controller, write } = setUp({}, undefined, frames);
+    const shown = () => ownShown(controller);
+    // With no other frame to come, in one of their own in time.
+    write(entry("me", 10, 5));
+    await vi.advanceTimersByTimeAsync(249);
+    expect(requested).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    drawFrames();
+    expect(shown()).toBe("10 PTS #5");
+    write(entry("me", 14, 3));
+    await vi.advanceTimersByTimeAsync(50);
+    write(entry("me", 14, 2));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shown()).toBe("10 PTS #5");
+    frames.schedule(() => {});
+    drawFrames();
+    expect(shown()).toBe("14 PTS #2");
   });
 
   it("sends a failed piece to the uncaught-error handling while the other pieces go on", async () => {

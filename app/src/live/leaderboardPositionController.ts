@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from "rxjs";
 import { CalmCadence } from "../lib/calmCadence";
 import type { Disposable } from "../lib/disposables";
+import type { FrameBatch } from "../lib/frameBatch";
 import type { Registrable } from "../lib/objectRegistry";
 import { ObservableValue } from "../lib/observableValue";
 import { entriesOfUsersQuery } from "../platform/databaseQueries";
@@ -17,6 +18,11 @@ export interface LeaderboardPositionDeps {
   ownChanges?: Observable<unknown>;
   /** Where a failed entry listen goes: the app's handling of uncaught errors. */
   onUncaughtError: (error: Error) => void;
+  /**
+   * The screen's frames: new points of the own entry show in the next frame drawn, with the
+   * picks' points that come with them. Without them they show at once.
+   */
+  frames?: Pick<FrameBatch, "scheduleLate" | "cancel">;
 }
 
 export { leaderboardEntries } from "../platform/databaseQueries";
@@ -38,8 +44,8 @@ export class LeaderboardPositionController implements Registrable {
   private _everWorkerFollowings: (() => void) | undefined;
   private _everWorkerFollowers: (() => void) | undefined;
   private ownSubscription: Subscription | undefined;
-  private readonly ownGlobalPace = new OwnEntryPace(this.ownGlobalEntry);
-  private readonly ownRelativePace = new OwnEntryPace(this.ownRelativeEntry);
+  private readonly ownGlobalPace: OwnEntryPace;
+  private readonly ownRelativePace: OwnEntryPace;
   /** Whether a listen of the current ids has ended in an error. */
   private failed = false;
   /** The own id of the entries kept; another user's own entry is not shown. */
@@ -50,7 +56,10 @@ export class LeaderboardPositionController implements Registrable {
     readonly followings: FollowController,
     readonly followers: FollowController,
     private readonly deps: LeaderboardPositionDeps,
-  ) {}
+  ) {
+    this.ownGlobalPace = new OwnEntryPace(this.ownGlobalEntry, deps.frames);
+    this.ownRelativePace = new OwnEntryPace(this.ownRelativeEntry, deps.frames);
+  }
 
   onInit(): void {
     this.listenLeaderboard();
@@ -186,21 +195,39 @@ export class LeaderboardPositionController implements Registrable {
   }
 }
 
+/** How long new points of the own entry wait at most for a frame drawn for other work. */
+const OWN_POINTS_WITHIN_MS = 250;
+
 /**
- * Sets the own entry as it changes: new points at once (the standing and the own row follow
- * the user's picks), a new place alone at a calm pace. In a live match others' actions move
- * the place many times a second, a number no one can read and a frame drawn each time.
+ * Sets the own entry as it changes: new points in the next frame (the standing and the own
+ * row follow the user's picks, whose new game lands a round trip after them), a new place
+ * alone at a calm pace. In a live match others' actions move the place many times a second,
+ * a number no one can read and a frame drawn each time.
  */
 class OwnEntryPace {
   private readonly cadence: CalmCadence<UserDataVM>;
+  /** New points waiting for their frame: the newest entry goes with them. */
+  private waitingPoints: UserDataVM | undefined;
+  private readonly showWaiting = () => {
+    const entry = this.waitingPoints;
+    this.waitingPoints = undefined;
+    if (entry) this.cadence.flush(entry);
+  };
 
-  constructor(private readonly value: ObservableValue<UserDataVM | undefined>) {
+  constructor(
+    private readonly value: ObservableValue<UserDataVM | undefined>,
+    private readonly frames?: Pick<FrameBatch, "scheduleLate" | "cancel">,
+  ) {
     this.cadence = new CalmCadence((entry) => {
       if (!UserDataVM.same(value.value, entry)) value.set(entry);
     });
   }
 
   push(entry: UserDataVM): void {
+    if (this.waitingPoints) {
+      this.waitingPoints = entry;
+      return;
+    }
     const shown = this.value.value;
     if (UserDataVM.same(shown, entry) && !this.cadence.waiting) return;
     const placeAlone =
@@ -208,15 +235,21 @@ class OwnEntryPace {
       entry.positionValue !== undefined &&
       UserDataVM.same(shown.withPosition(entry.positionValue), entry);
     if (placeAlone || UserDataVM.same(shown, entry)) this.cadence.push(entry);
-    else this.cadence.flush(entry);
+    else if (!this.frames) this.cadence.flush(entry);
+    else {
+      this.waitingPoints = entry;
+      this.frames.scheduleLate(this.showWaiting, OWN_POINTS_WITHIN_MS);
+    }
   }
 
   reset(): void {
-    this.cadence.dispose();
+    this.dispose();
     this.value.set(undefined);
   }
 
   dispose(): void {
+    this.waitingPoints = undefined;
+    this.frames?.cancel(this.showWaiting);
     this.cadence.dispose();
   }
 }
