@@ -217,7 +217,7 @@ describe("LeaderboardPositionController", () => {
     expect(shown()).toBe("14 PTS #3");
   });
 
-  it("shows new own points in the next frame drawn for other work, the newest entry with them", async () => {
+  it("shows own entry changes in the next frame drawn for other work, the newest entry with them", async () => {
     const requested: (() => void)[] = [];
     const frames = createFrameBatch({ requestFrame: (frame) => requested.push(frame) });
     const drawFrames = () => {
@@ -240,6 +240,14 @@ describe("LeaderboardPositionController", () => {
     frames.schedule(() => {});
     drawFrames();
     expect(shown()).toBe("14 PTS #2");
+    // A new place alone after a quiet spell waits for a frame too.
+    await vi.advanceTimersByTimeAsync(2000);
+    write(entry("me", 14, 1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toBe("14 PTS #2");
+    frames.schedule(() => {});
+    drawFrames();
+    expect(shown()).toBe("14 PTS #1");
   });
 
   it("sends a failed piece to the uncaught-error handling while the other pieces go on", async () => {

@@ -19,8 +19,8 @@ export interface LeaderboardPositionDeps {
   /** Where a failed entry listen goes: the app's handling of uncaught errors. */
   onUncaughtError: (error: Error) => void;
   /**
-   * The screen's frames: new points of the own entry show in the next frame drawn, with the
-   * picks' points that come with them. Without them they show at once.
+   * The screen's frames: a change of the own entry shows in the next frame drawn, new points
+   * with the picks' points that come with them. Without them changes show at once.
    */
   frames?: Pick<FrameBatch, "scheduleLate" | "cancel">;
 }
@@ -195,37 +195,36 @@ export class LeaderboardPositionController implements Registrable {
   }
 }
 
-/** How long new points of the own entry wait at most for a frame drawn for other work. */
-const OWN_POINTS_WITHIN_MS = 250;
+/** How long a change of the own entry waits at most for a frame drawn for other work. */
+const OWN_ENTRY_WITHIN_MS = 250;
 
 /**
- * Sets the own entry as it changes: new points in the next frame (the standing and the own
- * row follow the user's picks, whose new game lands a round trip after them), a new place
- * alone at a calm pace. In a live match others' actions move the place many times a second,
- * a number no one can read and a frame drawn each time.
+ * Sets the own entry as it changes: new points at once, a new place alone at a calm pace.
+ * In a live match others' actions move the place many times a second, a number no one can
+ * read and a frame drawn each time. With the screen's frames, each change shows in the next
+ * frame drawn: new points come a round trip before the picks' new game, which then draws
+ * the standing, the own row and the picks in one frame.
  */
 class OwnEntryPace {
   private readonly cadence: CalmCadence<UserDataVM>;
-  /** New points waiting for their frame: the newest entry goes with them. */
-  private waitingPoints: UserDataVM | undefined;
+  /** A change waiting for its frame: the newest entry goes with it. */
+  private waiting: UserDataVM | undefined;
   private readonly showWaiting = () => {
-    const entry = this.waitingPoints;
-    this.waitingPoints = undefined;
-    if (entry) this.cadence.flush(entry);
+    const entry = this.waiting;
+    this.waiting = undefined;
+    if (entry) this.set(entry);
   };
 
   constructor(
     private readonly value: ObservableValue<UserDataVM | undefined>,
     private readonly frames?: Pick<FrameBatch, "scheduleLate" | "cancel">,
   ) {
-    this.cadence = new CalmCadence((entry) => {
-      if (!UserDataVM.same(value.value, entry)) value.set(entry);
-    });
+    this.cadence = new CalmCadence((entry) => this.show(entry));
   }
 
   push(entry: UserDataVM): void {
-    if (this.waitingPoints) {
-      this.waitingPoints = entry;
+    if (this.waiting) {
+      this.waiting = entry;
       return;
     }
     const shown = this.value.value;
@@ -235,11 +234,7 @@ class OwnEntryPace {
       entry.positionValue !== undefined &&
       UserDataVM.same(shown.withPosition(entry.positionValue), entry);
     if (placeAlone || UserDataVM.same(shown, entry)) this.cadence.push(entry);
-    else if (!this.frames) this.cadence.flush(entry);
-    else {
-      this.waitingPoints = entry;
-      this.frames.scheduleLate(this.showWaiting, OWN_POINTS_WITHIN_MS);
-    }
+    else this.cadence.flush(entry);
   }
 
   reset(): void {
@@ -248,9 +243,22 @@ class OwnEntryPace {
   }
 
   dispose(): void {
-    this.waitingPoints = undefined;
+    this.waiting = undefined;
     this.frames?.cancel(this.showWaiting);
     this.cadence.dispose();
+  }
+
+  private show(entry: UserDataVM): void {
+    if (!this.frames) {
+      this.set(entry);
+      return;
+    }
+    this.waiting = entry;
+    this.frames.scheduleLate(this.showWaiting, OWN_ENTRY_WITHIN_MS);
+  }
+
+  private set(entry: UserDataVM): void {
+    if (!UserDataVM.same(this.value.value, entry)) this.value.set(entry);
   }
 }
 
