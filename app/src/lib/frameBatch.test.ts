@@ -120,6 +120,10 @@ describe("frame batch", () => {
       batch.cancel(late);
       vi.advanceTimersByTime(250);
       expect(frames.requested).toBe(0);
+      // After that, a late one still gets its frame in time.
+      batch.scheduleLate(late, 250);
+      vi.advanceTimersByTime(250);
+      expect(frames.requested).toBe(1);
     } finally {
       vi.useRealTimers();
     }

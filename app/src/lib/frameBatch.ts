@@ -91,6 +91,7 @@ export function createFrameBatch(options: FrameBatchOptions = {}): FrameBatch {
       clearTimeout(lateTimer);
       lateTimer = setTimeout(() => {
         lateTimer = undefined;
+        lateDeadline = Number.POSITIVE_INFINITY;
         if (late.size > 0) request();
       }, withinMs);
     },
