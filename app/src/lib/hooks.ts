@@ -34,16 +34,41 @@ export function useObservableValue<T>(source: ObservableValue<T>): T {
   );
 }
 
+/** Changes that need not show at once: in the next frame drawn for other work, or in time. */
+export interface LateChanges<T> {
+  withinMs: number;
+  /** A value that shows in the next frame all the same. */
+  urgent?: (value: T) => boolean;
+}
+
 /**
  * `source`'s value while `active`; while not (a view out of sight), the value shown last
- * stands and draws nothing. Active again, it shows the newest.
+ * stands and draws nothing. Active again, it shows the newest. With `late`, its changes
+ * share frames with other work.
  */
-export function useHeldValue<T>(source: ObservableValue<T>, active: boolean): T {
+export function useHeldValue<T>(
+  source: ObservableValue<T>,
+  active: boolean,
+  late?: LateChanges<T>,
+): T {
   const [shown] = useState(() => new ObservableValue(source.value));
+  const lateRef = useRef(late);
+  lateRef.current = late;
   useEffect(() => {
     if (!active) return;
-    if (shown.value !== source.value) shown.set(source.value);
-    return source.subscribe((value) => shown.set(value));
+    const show = () => {
+      if (shown.value !== source.value) shown.set(source.value);
+    };
+    show();
+    const stop = source.subscribe((value) => {
+      const changes = lateRef.current;
+      if (!changes || changes.urgent?.(value)) show();
+      else pageFrameBatch.scheduleLate(show, changes.withinMs);
+    });
+    return () => {
+      stop();
+      pageFrameBatch.cancel(show);
+    };
   }, [source, shown, active]);
   return useObservableValue(shown);
 }

@@ -40,6 +40,8 @@ const AT_NEWEST_PX = 10;
 const QUIET_ROOM_MS = 1500;
 /** More rows than this at once (the room back in front) just show. */
 const SLIDING_ROWS = 3;
+/** How long others' new messages wait at most for a frame drawn for other work. */
+const OTHERS_MESSAGES_WITHIN_MS = 250;
 
 /** How the rows of a snapshot come in: staggered at first, then one by one or at once. */
 type Entrance = "first" | "slide" | "still";
@@ -154,8 +156,13 @@ const MessageList = memo(function MessageList({
 }) {
   const app = useApp();
   const kit = useKit();
-  // Out of sight the rows wait: a busy room would draw a frame for each message.
-  const messages = useHeldValue(room.messages, inFront);
+  // Out of sight the rows wait: a busy room would draw a frame for each message. In sight
+  // others' messages share the next frame drawn for the match; the user's own shows at once.
+  const ownId = app.authBloc.profileRepository.cachedProfile?.id;
+  const messages = useHeldValue(room.messages, inFront, {
+    withinMs: OTHERS_MESSAGES_WITHIN_MS,
+    urgent: (entries) => ownId !== undefined && entries?.[0]?.message.userId === ownId,
+  });
   const arrival = useRef(new Map<string, number>());
   const lastChange = useRef<number | undefined>(undefined);
   const { chunks, entrance } = useMemo(() => {
