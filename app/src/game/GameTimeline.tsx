@@ -1,4 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { pageFrameBatch } from "../lib/frameBatch";
+import { useObservableValue } from "../lib/hooks";
+import { ObservableValue } from "../lib/observableValue";
 import { PacedRunner } from "../lib/pacedRunner";
 import type { Fixture } from "../lobby/fixture";
 import { useApp } from "../shell/appContext";
@@ -29,7 +32,10 @@ export const GameTimeline = memo(GameTimelineView, (before, after) => before.gam
 
 function GameTimelineView({ fixture, game }: GameTimelineProps) {
   const app = useApp();
-  const [_actions, setActions] = useState<readonly TimelineEntry[] | undefined>();
+  const [actions] = useState(
+    () => new ObservableValue<readonly TimelineEntry[] | undefined>(undefined),
+  );
+  const _actions = useObservableValue(actions);
   // Made again only for a new game or a new timeline: never for the clock or a leaderboard.
   const series = useMemo(
     () =>
@@ -80,9 +86,11 @@ function GameTimelineView({ fixture, game }: GameTimelineProps) {
         result = undefined;
       }
       // Loads run in order, so a load for an older game still brings newer rows than shown.
-      if (mounted.current) setActions(result);
+      // The rows follow the picks' points, which show at once: in the next frame drawn for
+      // other work, or in a quarter second at most, rather than in a frame of their own.
+      if (mounted.current) pageFrameBatch.scheduleLate(() => actions.set(result), ROWS_WITHIN_MS);
     });
-  }, [app, game, loads]);
+  }, [app, game, loads, actions]);
 
   return (
     <section className="timeline" data-testid="timeline">
@@ -118,6 +126,8 @@ function GameTimelineView({ fixture, game }: GameTimelineProps) {
 }
 
 const ROWS_PAGE = 20;
+/** How long a loaded timeline waits at most for a frame drawn for other work. */
+const ROWS_WITHIN_MS = 250;
 /** The least time between two timeline loads. */
 export const TIMELINE_SPACING_MS = 500;
 
