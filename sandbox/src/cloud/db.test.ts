@@ -175,8 +175,38 @@ describe("/local/db", () => {
         code: "invalid-argument",
       });
     }
+    for (const calm_ms of [-1, "1000", 60_001]) {
+      const query = { collection: "leaderboards/m1/entries" };
+      expect(await request(socket, { op: "listen", query, calm_ms })).toMatchObject({
+        type: "error",
+        code: "invalid-argument",
+      });
+    }
     socket.send("not json");
     expect(await socket.next()).toMatchObject({ type: "error", code: "invalid-argument" });
+  });
+
+  it("sends a paced listen the newest result once an interval, and none between", async () => {
+    const { socket } = await client();
+    const path = (u: string) => `leaderboards/m1/entries/${u}`;
+    t.cloud.docs.set(path("a"), entry("a", 1, 0));
+    const top = listen(socket, {
+      query: { collection: "leaderboards/m1/entries", order_by: { field: "position" } },
+      calm_ms: 300,
+    });
+    const scores = async () => (await top.nextData()).map((d) => d.score);
+    expect(await scores()).toEqual([0]);
+    const first = Date.now();
+    for (const score of [1, 2, 3]) t.cloud.docs.update(path("a"), { score });
+    expect(await scores()).toEqual([3]);
+    expect(Date.now() - first).toBeGreaterThanOrEqual(250);
+    expect(await socket.drain(400)).toEqual([]);
+    // After a quiet spell a change goes at once; one waiting when the listen ends never does.
+    t.cloud.docs.update(path("a"), { score: 4 });
+    expect(await scores()).toEqual([4]);
+    t.cloud.docs.update(path("a"), { score: 5 });
+    socket.send({ id: top.id, op: "unlisten" });
+    expect(await socket.drain(400)).toEqual([]);
   });
 
   it("follows one document through creation, change and removal", async () => {

@@ -36,7 +36,11 @@ interface Target {
 interface Listen {
   covers(changed: ReadonlySet<string>): boolean;
   refresh(): void;
+  stop(): void;
 }
+
+/** The longest pace a listen may ask for between two of its snapshots. */
+export const MAX_CALM_MS = 60_000;
 
 export interface DbDeps {
   store: DocumentStore;
@@ -64,9 +68,22 @@ export class LiveHub {
     });
   }
 
-  /** Sends the target's first snapshot now and a new one whenever its result changes. */
-  watch(target: Target, send: (snapshot: object) => void): () => void {
+  /**
+   * Sends the target's first snapshot now and a new one whenever its result changes; with
+   * `calmMs`, at most one an interval, read at its end, so that the ones between are never sent.
+   */
+  watch(target: Target, send: (snapshot: object) => void, calmMs = 0): () => void {
     let last = "";
+    let sentAt = Number.NEGATIVE_INFINITY;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const sendNewest = () => {
+      const snapshot = this.read(target);
+      const text = JSON.stringify(snapshot);
+      if (text === last) return;
+      last = text;
+      sentAt = Date.now();
+      send(snapshot);
+    };
     const listen: Listen = {
       covers: (changed) => {
         for (const path of changed) {
@@ -81,16 +98,24 @@ export class LiveHub {
         return false;
       },
       refresh: () => {
-        const snapshot = this.read(target);
-        const text = JSON.stringify(snapshot);
-        if (text === last) return;
-        last = text;
-        send(snapshot);
+        if (timer !== undefined) return;
+        const wait = sentAt + calmMs - Date.now();
+        if (wait <= 0) sendNewest();
+        else
+          timer = setTimeout(() => {
+            timer = undefined;
+            sendNewest();
+          }, wait);
+      },
+      stop: () => {
+        clearTimeout(timer);
+        timer = undefined;
+        this.listens.delete(listen);
       },
     };
     this.listens.add(listen);
     listen.refresh();
-    return () => this.listens.delete(listen);
+    return listen.stop;
   }
 
   read(target: Target): { docs: Doc[] } | { doc: Doc | null } {
@@ -103,7 +128,7 @@ export class LiveHub {
 
   close(): void {
     this.stop();
-    this.listens.clear();
+    for (const listen of [...this.listens]) listen.stop();
     for (const socket of this.sockets) socket.close(1001, "Going away");
     this.sockets.clear();
   }
@@ -312,13 +337,24 @@ class DbSession {
         if (this.listens.has(id))
           throw new ProtocolError("invalid-argument", `Listen ${id} is open already`);
         const target = readTarget(frame, now);
+        const calmMs = frame.calm_ms ?? 0;
+        if (typeof calmMs !== "number" || !(calmMs >= 0 && calmMs <= MAX_CALM_MS)) {
+          throw new ProtocolError(
+            "invalid-argument",
+            `"calm_ms" is a number of ms from 0 to ${MAX_CALM_MS}`,
+          );
+        }
         this.listens.set(
           id,
-          this.hub.watch(target, (snapshot) => {
-            // A token that ran out while the listen was open sees no more changes.
-            if (this.expired()) this.endExpired();
-            else this.send({ id, type: "snapshot", ...snapshot });
-          }),
+          this.hub.watch(
+            target,
+            (snapshot) => {
+              // A token that ran out while the listen was open sees no more changes.
+              if (this.expired()) this.endExpired();
+              else this.send({ id, type: "snapshot", ...snapshot });
+            },
+            calmMs,
+          ),
         );
         return;
       }

@@ -216,6 +216,8 @@ describe("the sandbox database adapter's snapshots", () => {
       { calmMs: 1000 },
     );
     const socket = await accept();
+    // The server is asked for the same pace, so that it sends no snapshot to pass over.
+    expect(socket.last("listen")).toMatchObject({ calm_ms: 1000 });
     const id = socket.last("listen").id;
     vi.useFakeTimers();
     const one = (doc: string) => ({

@@ -53,6 +53,8 @@ interface WireQuery {
 
 interface Listen {
   readonly target: Target;
+  /** The pace the server is asked to keep; the listen keeps it too, for any server. */
+  readonly calmMs: number | undefined;
   /** Takes a snapshot's text as it came, and its frame if it has been read already. */
   readonly deliver: (raw: string, frame?: Frame) => void;
   readonly fail: (error: Error) => void;
@@ -205,6 +207,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const pace = calmMs ? new CalmCadence<undefined>(deliverWaiting, calmMs) : undefined;
     const listen: Listen = {
       target,
+      calmMs,
       wireId: undefined,
       expiredRetries: 0,
       deliver: (raw, frame) => {
@@ -357,7 +360,12 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const id = this.nextId++;
     listen.wireId = id;
     this.byWireId.set(id, listen);
-    this.send({ id, op: "listen", ...listen.target });
+    this.send({
+      id,
+      op: "listen",
+      ...listen.target,
+      ...(listen.calmMs ? { calm_ms: listen.calmMs } : {}),
+    });
   }
 
   private sendRequest(request: Request): void {
