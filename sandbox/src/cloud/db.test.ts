@@ -186,6 +186,36 @@ describe("/local/db", () => {
     expect(await socket.next()).toMatchObject({ type: "error", code: "invalid-argument" });
   });
 
+  it("sends a listen that asks for changes the paths and the changed documents only", async () => {
+    const { socket } = await client();
+    const path = (u: string) => `leaderboards/m1/entries/${u}`;
+    t.cloud.docs.set(path("a"), entry("a", 1, 10));
+    t.cloud.docs.set(path("b"), entry("b", 2, 5));
+    const top = listen(socket, {
+      query: { collection: "leaderboards/m1/entries", order_by: { field: "position" } },
+      changes: true,
+    });
+    expect((await top.next()).docs.map((d: Json) => d.id)).toEqual(["a", "b"]);
+    // b overtakes a: every document changed, so the whole result is the shorter frame.
+    t.cloud.docs.batch((b) => {
+      b.update(path("b"), { position: 1, score: 12 });
+      b.update(path("a"), { position: 2 });
+    });
+    const swapped = await top.next();
+    expect(swapped.paths).toBeUndefined();
+    expect(swapped.docs.map((d: Json) => d.id)).toEqual(["b", "a"]);
+    // c comes in below them, alone.
+    t.cloud.docs.set(path("c"), entry("c", 3, 1));
+    const added = await top.next();
+    expect(added.paths).toEqual([path("b"), path("a"), path("c")]);
+    expect(added.docs).toEqual([{ id: "c", path: path("c"), data: entry("c", 3, 1) }]);
+    t.cloud.docs.delete(path("a"));
+    expect(await top.next()).toMatchObject({ paths: [path("b"), path("c")], docs: [] });
+    expect(
+      await request(socket, { op: "listen", query: { collection: "global_chat" }, changes: 1 }),
+    ).toMatchObject({ type: "error", code: "invalid-argument" });
+  });
+
   it("sends a paced listen the newest result once an interval, and none between", async () => {
     const { socket } = await client();
     const path = (u: string) => `leaderboards/m1/entries/${u}`;

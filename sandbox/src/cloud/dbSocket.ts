@@ -71,18 +71,41 @@ export class LiveHub {
   /**
    * Sends the target's first snapshot now and a new one whenever its result changes; with
    * `calmMs`, at most one an interval, read at its end, so that the ones between are never sent.
+   * With `changes`, a query's later snapshots carry its documents' paths in order and only the
+   * documents that are new or changed since the one before, where that is the shorter frame.
    */
-  watch(target: Target, send: (snapshot: object) => void, calmMs = 0): () => void {
+  watch(
+    target: Target,
+    send: (snapshot: object) => void,
+    { calmMs = 0, changes = false }: { calmMs?: number; changes?: boolean } = {},
+  ): () => void {
     let last = "";
     let sentAt = Number.NEGATIVE_INFINITY;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    /** The text of each document's data in the last snapshot sent, by path. */
+    let sent: Map<string, string> | undefined;
     const sendNewest = () => {
       const snapshot = this.read(target);
       const text = JSON.stringify(snapshot);
       if (text === last) return;
       last = text;
       sentAt = Date.now();
-      send(snapshot);
+      if (!changes || !("docs" in snapshot)) {
+        send(snapshot);
+        return;
+      }
+      const before = sent;
+      sent = new Map(snapshot.docs.map((doc) => [doc.path, JSON.stringify(doc.data)]));
+      if (!before) {
+        send(snapshot);
+        return;
+      }
+      const changed = {
+        paths: snapshot.docs.map((doc) => doc.path),
+        docs: snapshot.docs.filter((doc) => before.get(doc.path) !== sent?.get(doc.path)),
+      };
+      // Where most documents changed, the whole result is the shorter frame.
+      send(JSON.stringify(changed).length < text.length ? changed : snapshot);
     };
     const listen: Listen = {
       covers: (changed) => {
@@ -337,13 +360,15 @@ class DbSession {
         if (this.listens.has(id))
           throw new ProtocolError("invalid-argument", `Listen ${id} is open already`);
         const target = readTarget(frame, now);
-        const calmMs = frame.calm_ms ?? 0;
+        const { calm_ms: calmMs = 0, changes = false } = frame;
         if (typeof calmMs !== "number" || !(calmMs >= 0 && calmMs <= MAX_CALM_MS)) {
           throw new ProtocolError(
             "invalid-argument",
             `"calm_ms" is a number of ms from 0 to ${MAX_CALM_MS}`,
           );
         }
+        if (typeof changes !== "boolean")
+          throw new ProtocolError("invalid-argument", '"changes" is true or false');
         this.listens.set(
           id,
           this.hub.watch(
@@ -353,7 +378,7 @@ class DbSession {
               if (this.expired()) this.endExpired();
               else this.send({ id, type: "snapshot", ...snapshot });
             },
-            calmMs,
+            { calmMs, changes },
           ),
         );
         return;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFrameBatch, type FrameBatch } from "../../lib/frameBatch";
-import type { QuerySnapshot } from "../documentDatabase";
+import type { DocumentSnapshot, QuerySnapshot } from "../documentDatabase";
 import { type DbSocket, type DbTokenSource, LocalDocumentDatabase } from "./localDocumentDatabase";
 
 type Frame = Record<string, unknown> & { id: number; op: string };
@@ -135,32 +135,32 @@ describe("the sandbox database adapter's snapshots", () => {
       for (const run of frames.splice(0)) run();
     };
     const { database, accept } = setUp(createFrameBatch({ requestFrame: (f) => frames.push(f) }));
-    const snapshots: QuerySnapshot[] = [];
-    const other: QuerySnapshot[] = [];
-    database.listenQuery(query, { next: (s) => snapshots.push(s), error: () => {} });
-    const stopped = database.listenQuery(
-      { collection: "leaderboard" },
-      { next: (s) => other.push(s), error: () => {} },
-    );
+    const snapshots: (DocumentSnapshot | null)[] = [];
+    const other: (DocumentSnapshot | null)[] = [];
+    database.listenDocument("fans_playing/m1", { next: (s) => snapshots.push(s), error: () => {} });
+    const stopped = database.listenDocument("fans_playing/m2", {
+      next: (s) => other.push(s),
+      error: () => {},
+    });
     const socket = await accept();
-    const [chat, board] = socket.frames.filter((f) => f.op === "listen");
-    const doc = (text: string) => ({ id: text, path: `global_chat/${text}`, data: { text } });
-    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("a")] });
-    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("b")] });
-    socket.answer({ id: board?.id, type: "snapshot", docs: [] });
+    const [fans, gone] = socket.frames.filter((f) => f.op === "listen");
+    const doc = (count: number) => ({ id: "m1", path: "fans_playing/m1", data: { count } });
+    socket.answer({ id: fans?.id, type: "snapshot", doc: doc(1) });
+    socket.answer({ id: fans?.id, type: "snapshot", doc: doc(2) });
+    socket.answer({ id: gone?.id, type: "snapshot", doc: null });
     expect(snapshots).toEqual([]);
     // Gone before the frame: its waiting snapshot is never delivered.
     stopped.dispose();
     frame();
-    expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"]]);
+    expect(snapshots.map((s) => s?.data.count)).toEqual([2]);
     expect(other).toEqual([]);
 
-    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("b")] });
+    socket.answer({ id: fans?.id, type: "snapshot", doc: doc(2) });
     frame();
     expect(snapshots).toHaveLength(1);
-    socket.answer({ id: chat?.id, type: "snapshot", docs: [doc("c")] });
+    socket.answer({ id: fans?.id, type: "snapshot", doc: doc(3) });
     frame();
-    expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"], ["c"]]);
+    expect(snapshots.map((s) => s?.data.count)).toEqual([2, 3]);
   });
 
   it("reads a snapshot only when it is delivered: one replaced before then is never read", async () => {
@@ -168,23 +168,26 @@ describe("the sandbox database adapter's snapshots", () => {
     const { database, accept, reported } = setUp(
       createFrameBatch({ requestFrame: (f) => frames.push(f) }),
     );
-    const snapshots: QuerySnapshot[] = [];
+    const snapshots: (DocumentSnapshot | null)[] = [];
     const errors: Error[] = [];
-    database.listenQuery(query, { next: (s) => snapshots.push(s), error: (e) => errors.push(e) });
+    database.listenDocument("fans_playing/m1", {
+      next: (s) => snapshots.push(s),
+      error: (e) => errors.push(e),
+    });
     const socket = await accept();
     const id = socket.last("listen").id;
     // Cut short, so unreadable: replaced before its delivery, it is never read.
-    socket.raw(`{"id":${id},"type":"snapshot","docs":[{"id":"a"`);
-    socket.answer({ id, type: "snapshot", docs: [{ id: "b", path: "global_chat/b", data: {} }] });
+    socket.raw(`{"id":${id},"type":"snapshot","doc":{"id":"a"`);
+    socket.answer({ id, type: "snapshot", doc: { id: "m1", path: "fans_playing/m1", data: {} } });
     for (const run of frames.splice(0)) run();
     expect(errors).toEqual([]);
     expect(reported).toEqual([]);
-    expect(snapshots.map((s) => s.docs.map((d) => d.id))).toEqual([["b"]]);
+    expect(snapshots.map((s) => s?.id)).toEqual(["m1"]);
     // Delivered alone, the same cut text is reported and dropped; the listen goes on.
-    socket.raw(`{"id":${id},"type":"snapshot","docs":[{"id":"c"`);
+    socket.raw(`{"id":${id},"type":"snapshot","doc":{"id":"c"`);
     for (const run of frames.splice(0)) run();
     expect(reported).toEqual(["Malformed database frame"]);
-    socket.answer({ id, type: "snapshot", docs: [] });
+    socket.answer({ id, type: "snapshot", doc: null });
     for (const run of frames.splice(0)) run();
     expect(snapshots).toHaveLength(2);
   });
@@ -207,7 +210,43 @@ describe("the sandbox database adapter's snapshots", () => {
     });
   });
 
-  it("reads a paced listen's snapshots at its pace: those passed over are never read", async () => {
+  it("makes a query's snapshots whole from the changes the server sends", async () => {
+    const { database, accept, reported } = setUp();
+    const snapshots: QuerySnapshot[] = [];
+    database.listenQuery(query, { next: (s) => snapshots.push(s), error: () => {} });
+    const socket = await accept();
+    expect(socket.last("listen")).toMatchObject({ changes: true });
+    const doc = (id: string, text: string) => ({ id, path: `global_chat/${id}`, data: { text } });
+    const shown = () => snapshots.map((s) => s.docs.map((d) => `${d.id}:${d.data.text}`));
+    let id = socket.last("listen").id;
+    socket.answer({ id, type: "snapshot", docs: [doc("a", "hi"), doc("b", "yo")] });
+    // b is edited and c comes in; a, as it was, leaves after.
+    const paths = (...ids: string[]) => ids.map((i) => `global_chat/${i}`);
+    socket.answer({ id, type: "snapshot", paths: paths("c", "b", "a"), docs: [doc("c", "new")] });
+    socket.answer({ id, type: "snapshot", paths: paths("c", "b"), docs: [doc("b", "yo!")] });
+    // The same changes as two snapshots before, with another result: still news.
+    socket.answer({ id, type: "snapshot", paths: paths("c", "b"), docs: [doc("b", "yo")] });
+    socket.answer({ id, type: "snapshot", paths: paths("c", "b"), docs: [doc("b", "yo!")] });
+    expect(shown()).toEqual([
+      ["a:hi", "b:yo"],
+      ["c:new", "b:yo", "a:hi"],
+      ["c:new", "b:yo!"],
+      ["c:new", "b:yo"],
+      ["c:new", "b:yo!"],
+    ]);
+    // Changes that name a document it never had: reported, and the listen starts again.
+    socket.answer({ id, type: "snapshot", paths: paths("d"), docs: [] });
+    expect(reported).toEqual(["Database snapshot changes do not fit the listen's documents"]);
+    expect(socket.frames.slice(-2)).toEqual([
+      { id, op: "unlisten" },
+      expect.objectContaining({ op: "listen", changes: true }),
+    ]);
+    id = socket.last("listen").id;
+    socket.answer({ id, type: "snapshot", docs: [doc("d", "again")] });
+    expect(shown().at(-1)).toEqual(["d:again"]);
+  });
+
+  it("delivers a paced listen's snapshots at its pace", async () => {
     const { database, accept, reported } = setUp();
     const snapshots: QuerySnapshot[] = [];
     const listen = database.listenQuery(
@@ -226,8 +265,7 @@ describe("the sandbox database adapter's snapshots", () => {
       docs: [{ id: doc, path: `c/${doc}`, data: {} }],
     });
     socket.answer(one("a"));
-    // Cut short, so unreadable, and passed over: never read, never reported.
-    socket.raw(`{"id":${id},"type":"snapshot","docs":[{"id":"x"`);
+    socket.answer(one("x"));
     socket.answer(one("b"));
     expect(snapshots.map((s) => s.docs[0]?.id)).toEqual(["a"]);
     vi.advanceTimersByTime(1000);

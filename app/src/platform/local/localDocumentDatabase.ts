@@ -55,8 +55,16 @@ interface Listen {
   readonly target: Target;
   /** The pace the server is asked to keep; the listen keeps it too, for any server. */
   readonly calmMs: number | undefined;
-  /** Takes a snapshot's text as it came, and its frame if it has been read already. */
-  readonly deliver: (raw: string, frame?: Frame) => void;
+  /**
+   * A query listen's documents of its last snapshot by path: the server sends a query's later
+   * snapshots as the changes since the one before. Undefined for a document listen.
+   */
+  readonly known: Map<string, Frame> | undefined;
+  /**
+   * Takes a snapshot's text as it came, and its frame if it has been read already; a snapshot
+   * made whole from changes comes without its text.
+   */
+  readonly deliver: (raw: string | undefined, frame?: Frame) => void;
   readonly fail: (error: Error) => void;
   /** Its request id on the open socket; undefined until it is sent there. */
   wireId: number | undefined;
@@ -133,6 +141,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       observer,
       (frame) => ({ docs: readDocs(frame.docs) }),
       options?.calmMs,
+      true,
     );
   }
 
@@ -170,10 +179,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     observer: SnapshotObserver<T>,
     read: (frame: Frame) => T,
     calmMs?: number,
+    changes = false,
   ): Disposable {
     let open = true;
     /** The newest snapshot not yet delivered, and the text of the one delivered last. */
-    let waiting: { raw: string; frame: Frame | undefined } | undefined;
+    let waiting: { raw: string; frame?: Frame } | { raw: undefined; frame: Frame } | undefined;
     let deliveredText: string | undefined;
     const stop = () => {
       if (!open) return;
@@ -191,7 +201,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       const next = waiting;
       waiting = undefined;
       if (!open || !next) return;
-      const frame = next.frame ?? this.parse(next.raw);
+      const frame = next.raw === undefined ? next.frame : (next.frame ?? this.parse(next.raw));
       if (!frame) return;
       let snapshot: T;
       try {
@@ -208,15 +218,17 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const listen: Listen = {
       target,
       calmMs,
+      known: changes ? new Map() : undefined,
       wireId: undefined,
       expiredRetries: 0,
       deliver: (raw, frame) => {
         listen.expiredRetries = 0;
         // The same result again (another document of the collection changed) is no news;
         // the text holds the request id, so a listen sent again delivers its first snapshot.
-        if (raw === deliveredText) return;
+        if (raw !== undefined && raw === deliveredText) return;
         deliveredText = raw;
-        waiting = { raw, frame };
+        if (raw !== undefined) waiting = { raw, frame };
+        else if (frame) waiting = { raw, frame };
         if (pace) pace.push(undefined);
         else if (this.deliveries) this.deliveries.schedule(deliverWaiting);
         else deliverWaiting();
@@ -360,11 +372,14 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const id = this.nextId++;
     listen.wireId = id;
     this.byWireId.set(id, listen);
+    // A listen sent again starts from a whole snapshot.
+    listen.known?.clear();
     this.send({
       id,
       op: "listen",
       ...listen.target,
       ...(listen.calmMs ? { calm_ms: listen.calmMs } : {}),
+      ...(listen.known ? { changes: true } : {}),
     });
   }
 
@@ -394,7 +409,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     // before then is never read. Snapshots come many times a second in a live match.
     const head = typeof data === "string" ? SNAPSHOT_HEAD.exec(data) : null;
     const listen = head ? this.byWireId.get(Number(head[1])) : undefined;
-    if (typeof data === "string" && this.isListen(listen)) {
+    if (typeof data === "string" && this.isListen(listen) && !listen.known) {
       listen.deliver(data);
       return;
     }
@@ -425,7 +440,19 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       return;
     }
     if (this.isListen(target)) {
-      target.deliver(data as string, frame);
+      if (!target.known) {
+        target.deliver(data as string, frame);
+        return;
+      }
+      const whole = wholeSnapshot(frame, target.known);
+      if (whole) target.deliver(undefined, whole);
+      else {
+        // Changes that do not fit what the listen holds: it starts again from a whole one.
+        this.onError("Database snapshot changes do not fit the listen's documents");
+        this.byWireId.delete(id);
+        this.send({ id, op: "unlisten" });
+        this.sendListen(target);
+      }
       return;
     }
     this.byWireId.delete(id);
@@ -539,6 +566,36 @@ function fromWire(value: unknown): unknown {
     }
   }
   return value;
+}
+
+/**
+ * A query snapshot made whole from one that carries the result's paths and the changed
+ * documents only, with `known` then holding its documents; undefined when it does not fit.
+ * A snapshot without paths is whole already.
+ */
+function wholeSnapshot(frame: Frame, known: Map<string, Frame>): Frame | undefined {
+  if (!Array.isArray(frame.docs)) return undefined;
+  const changed = new Map<string, Frame>();
+  for (const doc of frame.docs) {
+    if (!isObject(doc) || typeof doc.path !== "string") return undefined;
+    changed.set(doc.path, doc);
+  }
+  const paths = frame.paths;
+  if (paths === undefined) {
+    known.clear();
+    for (const [path, doc] of changed) known.set(path, doc);
+    return frame;
+  }
+  if (!Array.isArray(paths)) return undefined;
+  const docs: Frame[] = [];
+  for (const path of paths) {
+    const doc = typeof path === "string" ? (changed.get(path) ?? known.get(path)) : undefined;
+    if (!doc) return undefined;
+    docs.push(doc);
+  }
+  known.clear();
+  for (const doc of docs) known.set(doc.path as string, doc);
+  return { id: frame.id, type: frame.type, docs };
 }
 
 function readDoc(raw: unknown): DocumentSnapshot | null {
