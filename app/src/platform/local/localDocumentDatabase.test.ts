@@ -213,7 +213,8 @@ describe("the sandbox database adapter's snapshots", () => {
   it("makes a query's snapshots whole from the changes the server sends", async () => {
     const { database, accept, reported } = setUp();
     const snapshots: QuerySnapshot[] = [];
-    database.listenQuery(query, { next: (s) => snapshots.push(s), error: () => {} });
+    const errors: Error[] = [];
+    database.listenQuery(query, { next: (s) => snapshots.push(s), error: (e) => errors.push(e) });
     const socket = await accept();
     expect(socket.last("listen")).toMatchObject({ changes: true });
     const doc = (id: string, text: string) => ({ id, path: `global_chat/${id}`, data: { text } });
@@ -244,6 +245,11 @@ describe("the sandbox database adapter's snapshots", () => {
     id = socket.last("listen").id;
     socket.answer({ id, type: "snapshot", docs: [doc("d", "again")] });
     expect(shown().at(-1)).toEqual(["d:again"]);
+    // A whole one that is malformed ends the listen, as it always did: no listening again.
+    const listens = socket.frames.filter((f) => f.op === "listen").length;
+    socket.answer({ id, type: "snapshot", docs: [{ id: "e" }] });
+    expect(errors).toEqual([expect.objectContaining({ code: "internal" })]);
+    expect(socket.frames.filter((f) => f.op === "listen")).toHaveLength(listens);
   });
 
   it("delivers a paced listen's snapshots at its pace", async () => {

@@ -227,8 +227,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         // the text holds the request id, so a listen sent again delivers its first snapshot.
         if (raw !== undefined && raw === deliveredText) return;
         deliveredText = raw;
-        if (raw !== undefined) waiting = { raw, frame };
-        else if (frame) waiting = { raw, frame };
+        waiting = raw === undefined ? frame && { raw, frame } : { raw, frame };
         if (pace) pace.push(undefined);
         else if (this.deliveries) this.deliveries.schedule(deliverWaiting);
         else deliverWaiting();
@@ -571,22 +570,25 @@ function fromWire(value: unknown): unknown {
 /**
  * A query snapshot made whole from one that carries the result's paths and the changed
  * documents only, with `known` then holding its documents; undefined when it does not fit.
- * A snapshot without paths is whole already.
+ * A snapshot without paths is whole already (a malformed one is refused when it is read).
  */
 function wholeSnapshot(frame: Frame, known: Map<string, Frame>): Frame | undefined {
-  if (!Array.isArray(frame.docs)) return undefined;
+  const paths = frame.paths;
+  if (paths === undefined) {
+    known.clear();
+    if (Array.isArray(frame.docs)) {
+      for (const doc of frame.docs) {
+        if (isObject(doc) && typeof doc.path === "string") known.set(doc.path, doc);
+      }
+    }
+    return frame;
+  }
+  if (!Array.isArray(paths) || !Array.isArray(frame.docs)) return undefined;
   const changed = new Map<string, Frame>();
   for (const doc of frame.docs) {
     if (!isObject(doc) || typeof doc.path !== "string") return undefined;
     changed.set(doc.path, doc);
   }
-  const paths = frame.paths;
-  if (paths === undefined) {
-    known.clear();
-    for (const [path, doc] of changed) known.set(path, doc);
-    return frame;
-  }
-  if (!Array.isArray(paths)) return undefined;
   const docs: Frame[] = [];
   for (const path of paths) {
     const doc = typeof path === "string" ? (changed.get(path) ?? known.get(path)) : undefined;
