@@ -95,14 +95,15 @@ export class LiveHub {
         return;
       }
       const before = sent;
-      sent = new Map(snapshot.docs.map((doc) => [doc.path, JSON.stringify(doc.data)]));
+      const now = new Map(snapshot.docs.map((doc) => [doc.path, JSON.stringify(doc.data)]));
+      sent = now;
       if (!before) {
         send(snapshot);
         return;
       }
       const changed = {
         paths: snapshot.docs.map((doc) => doc.path),
-        docs: snapshot.docs.filter((doc) => before.get(doc.path) !== sent?.get(doc.path)),
+        docs: snapshot.docs.filter((doc) => before.get(doc.path) !== now.get(doc.path)),
       };
       // Where most documents changed, the whole result is the shorter frame.
       send(JSON.stringify(changed).length < text.length ? changed : snapshot);

@@ -404,8 +404,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   private receive(data: unknown): void {
-    // A listen's snapshot is read when it is delivered: one that is repeated or replaced
-    // before then is never read. Snapshots come many times a second in a live match.
+    // A document listen's snapshot is read when it is delivered: one that is repeated or
+    // replaced before then is never read. A query's is read now, to apply its changes.
     const head = typeof data === "string" ? SNAPSHOT_HEAD.exec(data) : null;
     const listen = head ? this.byWireId.get(Number(head[1])) : undefined;
     if (typeof data === "string" && this.isListen(listen) && !listen.known) {
