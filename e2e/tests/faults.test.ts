@@ -228,10 +228,12 @@ describe("faults during live play", () => {
       await page.getByTestId("pick-row").first().waitFor({ timeout: 15_000 });
 
       // A fifth of the API requests fail or crawl; a third of the changes lose their reply.
+      // The seeds put each fault's first hit within its first few requests: a run may make
+      // only a handful of changes, and each fault must still be seen to apply.
       const faults = [
-        { path: "/api/", status: 503, rate: 0.1, seed: 18 },
+        { path: "/api/", status: 503, rate: 0.1, seed: 53 },
         { path: "/api/", latency_ms: 2500, rate: 0.1, seed: 19 },
-        { path: "/api/games/", method: "POST", drop: true, rate: 0.34, seed: 20 },
+        { path: "/api/games/", method: "POST", drop: true, rate: 0.34, seed: 3 },
       ];
       for (const fault of faults) await control("faults", fault);
       const started = Date.now();
@@ -319,7 +321,7 @@ describe("faults during live play", () => {
       );
       expect(seen.pageErrors).toEqual([]);
       expect(outcomes.length).toBeGreaterThan(1);
-      expect(applied.every((f) => f.applied > 0)).toBe(true);
+      expect(applied.filter((f) => f.applied === 0)).toEqual([]);
     } finally {
       // The faults must not outlive a failure here and fail the tests after it.
       await fetch(`${world.sandbox.url}sandbox/faults`, { method: "DELETE" });
