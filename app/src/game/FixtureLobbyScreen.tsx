@@ -1,6 +1,7 @@
 import { motion, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
 import type { HeadlineCellMode } from "../api/webClient";
+import { ObservableValue } from "../lib/observableValue";
 import { RelativeLeaderboard } from "../live/RelativeLeaderboard";
 import { FixtureScoreCell } from "../lobby/FixtureScoreCell";
 import type { Fixture } from "../lobby/fixture";
@@ -10,6 +11,7 @@ import { AudioIcon } from "../shell/AudioIcon";
 import { useApp } from "../shell/appContext";
 import { LOBBY_MUSIC_KEY } from "../shell/musicKeys";
 import { Chat } from "../social/Chat";
+import { ScreenCoverContext } from "../ui/screenCover";
 import { TabSwitch } from "../ui/TabSwitch";
 import { VideoPlayerCell } from "../ui/VideoPlayerCell";
 import type { GameScreenItem, GameScreenState } from "./GameScreenBloc";
@@ -62,6 +64,8 @@ export function FixtureLobbyScreen({
   // Chosen once from the phase at opening; a later phase change leaves the user's choice.
   const [_showLeaderboard, setShowLeaderboard] = useState(phase !== "lobby");
   const [_hasUnreadChat, setHasUnreadChat] = useState(false);
+  // Where the picks sheet begins: the leaderboard's rows under it wait unchanged.
+  const [sheetTop] = useState(() => new ObservableValue(Number.POSITIVE_INFINITY));
 
   const showing = useRef(_showLeaderboard);
   showing.current = _showLeaderboard;
@@ -87,16 +91,19 @@ export function FixtureLobbyScreen({
         <Headline fixture={state.fixture} game={state.game} mode={HEADLINE_MODES[phase]} />
       </div>
       <GameTopIcons phase={phase} fixture={state.fixture} />
-      <GamePanel
-        fixture={state.fixture}
-        showLeaderboard={_showLeaderboard}
-        hasUnreadChat={_hasUnreadChat}
-        onSelect={select}
-        onNewChatMessage={onNewChatMessage}
-      />
+      <ScreenCoverContext value={sheetTop}>
+        <GamePanel
+          fixture={state.fixture}
+          showLeaderboard={_showLeaderboard}
+          hasUnreadChat={_hasUnreadChat}
+          onSelect={select}
+          onNewChatMessage={onNewChatMessage}
+        />
+      </ScreenCoverContext>
       <KivBottomSheet
         state={state}
         isHidden={!_showLeaderboard}
+        top={sheetTop}
         // Keyed by kind: a prompt row coming or going leaves the other rows as they are.
         renderItem={(item) => (
           <SheetRow key={item.kind} item={item} state={state} standing={standing} />

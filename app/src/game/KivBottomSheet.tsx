@@ -1,6 +1,7 @@
 import { animate, motion, useDragControls, useMotionValue } from "motion/react";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import type { ObservableValue } from "../lib/observableValue";
 import type { GameScreenState } from "./GameScreenBloc";
 import "./game.css";
 
@@ -20,19 +21,21 @@ export interface KivBottomSheetProps {
   isHidden: boolean;
   /** Draws one row of the panel. */
   renderItem: (item: GameScreenState["items"][number], index: number) => ReactNode;
+  /** Told where the panel's top stands in the viewport as it moves. */
+  top?: ObservableValue<number>;
 }
 
 /**
  * The sliding panel over the game screen with the user's picks and timeline. It snaps to
  * collapsed, middle and open; hidden, it remembers where it was.
  */
-export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetProps) {
+export function KivBottomSheet({ state, isHidden, renderItem, top }: KivBottomSheetProps) {
   const [rows, setRows] = useState<HTMLDivElement | null>(null);
   // The rows go in through a portal: a new game state then redraws only them, not the
   // draggable panel, whose every redraw makes the drag measure the page's layout.
   return (
     <>
-      <SheetPanel isHidden={isHidden} rowsRef={setRows} />
+      <SheetPanel isHidden={isHidden} rowsRef={setRows} top={top} />
       {rows && createPortal(state.items.map(renderItem), rows)}
     </>
   );
@@ -41,9 +44,11 @@ export function KivBottomSheet({ state, isHidden, renderItem }: KivBottomSheetPr
 const SheetPanel = memo(function SheetPanel({
   isHidden,
   rowsRef,
+  top,
 }: {
   isHidden: boolean;
   rowsRef: (node: HTMLDivElement | null) => void;
+  top: ObservableValue<number> | undefined;
 }) {
   const host = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
@@ -94,6 +99,20 @@ const SheetPanel = memo(function SheetPanel({
       animate(y, _lastPosition.current ?? geometry.snapOffset, { duration: 0.3, ease: "easeOut" });
     }
   }, [isHidden, usable, geometry.hidden, geometry.snapOffset, geometry.travel, y]);
+
+  // The panel's top follows its offset from where it stands open: a move reads no layout.
+  useLayoutEffect(() => {
+    const node = host.current;
+    if (!top || !node || usable <= 0) return;
+    const openTop = node.getBoundingClientRect().bottom - geometry.open;
+    const publish = () => top.set(openTop + y.get());
+    publish();
+    const stop = y.on("change", publish);
+    return () => {
+      stop();
+      top.set(Number.POSITIVE_INFINITY);
+    };
+  }, [top, usable, geometry.open, y]);
 
   // The same object while the geometry stays: a new one makes the drag measure the layout.
   const constraints = useMemo(() => ({ top: 0, bottom: geometry.travel }), [geometry.travel]);

@@ -3,6 +3,7 @@ import {
   memo,
   type RefObject,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -22,6 +23,7 @@ import { KivHeader } from "../ui/KivHeader";
 import { useKit } from "../ui/kitContext";
 import { LoadFailure } from "../ui/LoadFailure";
 import { LoadingFade } from "../ui/LoadingFade";
+import { ScreenCoverContext } from "../ui/screenCover";
 import { UserAvatar } from "../ui/UserAvatar";
 import sad from "./assets/sad.svg";
 import { LeaderboardPositionController } from "./leaderboardPositionController";
@@ -544,11 +546,13 @@ interface PlaceRange {
 const EVERY_PLACE: PlaceRange = { first: 0, last: Number.POSITIVE_INFINITY };
 
 /**
- * The places of the list in or near its scrolling page's view, in steps of a few rows, so
- * that a scroll changes the range now and then. Every place while the page has no size.
+ * The places of the list in or near its scrolling page's view, above any panel that covers
+ * the screen, in steps of a few rows, so that a scroll or the panel's move changes the range
+ * now and then. Every place while the page has no size.
  */
 function usePlacesInSight(list: RefObject<HTMLElement | null>): PlaceRange {
   const [range, setRange] = useState(EVERY_PLACE);
+  const cover = useContext(ScreenCoverContext);
   useLayoutEffect(() => {
     const node = list.current;
     const page = node?.closest<HTMLElement>(".relative-leaderboard__page");
@@ -559,12 +563,19 @@ function usePlacesInSight(list: RefObject<HTMLElement | null>): PlaceRange {
         setRange(EVERY_PLACE);
         return;
       }
+      const pageTop = page.getBoundingClientRect().top;
+      const seen = Math.max(
+        0,
+        Math.min(height, (cover?.value ?? Number.POSITIVE_INFINITY) - pageTop),
+      );
       // The list's padding above its first row is part of its top.
-      const top = node.getBoundingClientRect().top - page.getBoundingClientRect().top + 8;
+      const top = node.getBoundingClientRect().top - pageTop + 8;
       const step = (rows: number) => Math.floor(rows / SIGHT_STEP_ROWS) * SIGHT_STEP_ROWS;
       const first = Math.max(0, step(Math.floor(-top / ROW_HEIGHT) - SIGHT_MARGIN_ROWS));
-      const last =
-        step(Math.ceil((height - top) / ROW_HEIGHT) + SIGHT_MARGIN_ROWS) + SIGHT_STEP_ROWS - 1;
+      const last = Math.max(
+        first,
+        step(Math.ceil((seen - top) / ROW_HEIGHT) + SIGHT_MARGIN_ROWS) + SIGHT_STEP_ROWS - 1,
+      );
       setRange((before) =>
         before.first === first && before.last === last ? before : { first, last },
       );
@@ -573,11 +584,13 @@ function usePlacesInSight(list: RefObject<HTMLElement | null>): PlaceRange {
     page.addEventListener("scroll", measure, { passive: true });
     const resizes = new ResizeObserver(measure);
     resizes.observe(page);
+    const stopCover = cover?.subscribe(measure);
     return () => {
       page.removeEventListener("scroll", measure);
       resizes.disconnect();
+      stopCover?.();
     };
-  }, [list]);
+  }, [list, cover]);
   return range;
 }
 

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Log } from "../lib/log";
 import { ObjectRegistry } from "../lib/objectRegistry";
+import { ObservableValue } from "../lib/observableValue";
 import { Fixture } from "../lobby/fixture";
 import { makeMatch } from "../lobby/matchTesting";
 import { DocumentDatabaseError } from "../platform/documentDatabase";
@@ -14,6 +15,7 @@ import type { MyApp } from "../shell/myApp";
 import { FollowController } from "../social/followController";
 import { envelope, profile, recordingSnackBar } from "../social/testing";
 import { renderWithKit } from "../ui/kitTesting";
+import { ScreenCoverContext } from "../ui/screenCover";
 import { SheetStack } from "../ui/sheetStack";
 import { FansPlayingNow } from "./FansPlayingNow";
 import { LeaderboardPositionController } from "./leaderboardPositionController";
@@ -105,6 +107,29 @@ afterEach(() => {
   for (const stop of registryCleanup.splice(0)) stop();
 });
 
+/**
+ * Lays the leaderboard's page out `height` pixels high at the top of the screen, its list
+ * at `listTop()`, under fake timers; undone after the test.
+ */
+function layOutPage(height: number, listTop: () => number) {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  const pageHeight = vi
+    .spyOn(HTMLElement.prototype, "clientHeight", "get")
+    .mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("relative-leaderboard__page") ? height : 0;
+    });
+  const rect = vi
+    .spyOn(HTMLElement.prototype, "getBoundingClientRect")
+    .mockImplementation(function (this: HTMLElement) {
+      return DOMRect.fromRect({ y: this.tagName === "OL" ? listTop() : 0, height: 44 });
+    });
+  registryCleanup.push(() => {
+    vi.useRealTimers();
+    pageHeight.mockRestore();
+    rect.mockRestore();
+  });
+}
+
 describe("RelativeLeaderboard", () => {
   it("lists position 0 before the first half and only places above 0 once it has started", async () => {
     const { app, entry, controller } = setUp();
@@ -175,24 +200,9 @@ describe("RelativeLeaderboard", () => {
   });
 
   it("redraws on a reorder the rows in or near the page's view, the others once they come near", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     // A page two rows high, scrolled down by `scrolled` pixels.
     let scrolled = 0;
-    const height = vi
-      .spyOn(HTMLElement.prototype, "clientHeight", "get")
-      .mockImplementation(function (this: HTMLElement) {
-        return this.classList.contains("relative-leaderboard__page") ? 88 : 0;
-      });
-    const rect = vi
-      .spyOn(HTMLElement.prototype, "getBoundingClientRect")
-      .mockImplementation(function (this: HTMLElement) {
-        return DOMRect.fromRect({ y: this.tagName === "OL" ? -scrolled : 0, height: 44 });
-      });
-    registryCleanup.push(() => {
-      vi.useRealTimers();
-      height.mockRestore();
-      rect.mockRestore();
-    });
+    layOutPage(88, () => -scrolled);
     const { app, database, entry, controller } = setUp();
     registryCleanup.push(() => controller.onClose());
     for (let i = 0; i < 30; i++) entry(`u${i}`, i + 1, 100 - i);
@@ -252,6 +262,38 @@ describe("RelativeLeaderboard", () => {
     expect(item("n1")).toBe(rowOfU2);
     expect(item("n1").style.translate).toBe("0 88px");
     expect(board.querySelector(`ol [data-user-id="u2"]`)).toBeNull();
+  });
+
+  it("leaves the rows under a panel over the page as they were until the panel moves off them", async () => {
+    // A page ten rows high at the top of the screen, under a panel from `cover` down.
+    layOutPage(440, () => 0);
+    const { app, entry, controller } = setUp();
+    registryCleanup.push(() => controller.onClose());
+    for (let i = 0; i < 30; i++) entry(`u${i}`, i + 1, 100 - i);
+    const cover = new ObservableValue(88);
+    renderWithKit(
+      <AppContext value={app}>
+        <ScreenCoverContext value={cover}>
+          <RelativeLeaderboard fixture={fixture(true)} />
+        </ScreenCoverContext>
+      </AppContext>,
+    );
+    await act(async () => {});
+    await act(async () => vi.advanceTimersByTime(1000));
+    const board = screen.getByRole("region", { name: "Global Top 50" });
+    const score = (id: string) =>
+      board.querySelector(`ol [data-user-id="${id}"] .leaderboard-row__score`)?.textContent;
+
+    await act(async () => {
+      entry("u1", 2, 99.5);
+      entry("u14", 15, 86.5);
+    });
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect([score("u1"), score("u14")]).toEqual(["99.5 PTS", "86 PTS"]);
+
+    // The panel goes down: the rows it leaves in sight show what they hold now.
+    await act(async () => cover.set(440));
+    expect(score("u14")).toBe("86.5 PTS");
   });
 
   it("shows the empty follow pages and tells of new chat messages, not of the first snapshot", async () => {
