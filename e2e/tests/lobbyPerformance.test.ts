@@ -52,7 +52,10 @@ describe("lobby performance", () => {
       }),
     );
     await openLobby(page, world.sandbox.url);
-    await page.waitForFunction(() => document.querySelectorAll(".fixture-card").length === 30);
+    // The sandbox's own live matches may join the list by their pushed updates meanwhile.
+    await page.waitForFunction(
+      () => document.querySelectorAll('.fixture-card[data-match-id^="perf-"]').length === 30,
+    );
     await page.waitForTimeout(1000);
 
     const figures = await measureScroll(context, page, '[data-testid="fixture-list"]');
